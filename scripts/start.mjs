@@ -1,0 +1,34 @@
+// Builds the UI when it is missing or older than its sources, then runs the main side.
+// Arguments after `npm start --` go to the main side (--home DIR, --port N, --no-open).
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const builtIndex = join(root, "dist/ui/index.html");
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+const stale =
+  !existsSync(builtIndex) ||
+  newestMtime(join(root, "src/ui")) > statSync(builtIndex).mtimeMs ||
+  newestMtime(join(root, "src/common")) > statSync(builtIndex).mtimeMs;
+if (stale) {
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const args = process.argv.slice(2);
+const main = spawnSync(process.execPath, ["--import", "tsx", join(root, "src/server/main.ts"), ...args], {
+  cwd: root,
+  stdio: "inherit",
+});
+process.exit(main.status ?? 1);

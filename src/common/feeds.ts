@@ -1,0 +1,39 @@
+/**
+ * Everything the main side pushes to the UI travels over one WebSocket as a `FeedMessage`.
+ *
+ * A *feed* has a latest value: a client that connects first receives the latest value of every feed,
+ * then every update in order. An *event* is delivered only to the clients connected when it happens.
+ * Each subsystem adds its own entries to these two maps.
+ */
+
+/** Where the main side's startup stands. */
+export type AppStatus =
+  { phase: "starting" } | { phase: "ready" } | { phase: "mpv-missing" } | { phase: "failed"; error: string };
+
+export interface FeedValues {
+  status: AppStatus;
+}
+
+/** One message of the logger tree as the UI sees it. */
+export interface LogEntry {
+  logger: string;
+  message: string;
+  severity: number;
+  severityName: string;
+  /** ISO-8601 local time of the message. */
+  timestamp: string;
+  error: string | null;
+  stackTrace: string | null;
+}
+
+export interface EventValues {
+  /** A message recorded by the root logger, as it happens. */
+  log: LogEntry;
+}
+
+export type FeedName = keyof FeedValues;
+export type EventName = keyof EventValues;
+
+export type FeedMessage =
+  | { [K in FeedName]: { kind: "feed"; name: K; value: FeedValues[K] } }[FeedName]
+  | { [K in EventName]: { kind: "event"; name: K; value: EventValues[K] } }[EventName];

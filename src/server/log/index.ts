@@ -1,0 +1,5 @@
+export { type Logger, MAX_RECORDED_MESSAGES, Tallylogger } from "./class.js";
+export { HoldingBroadcast, type Listener } from "./feed.js";
+export { type MessageSource, TallylogMessage } from "./messages.js";
+export { consolePrinter, formatClock, formatConsoleLine, type Printer } from "./printer.js";
+export { Severity } from "./severity.js";

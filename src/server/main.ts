@@ -1,0 +1,4 @@
+import { Tallylogger } from "./log/index.js";
+
+const appLogger = new Tallylogger("Quaverly");
+appLogger.info("Quaverly starting");
