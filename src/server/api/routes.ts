@@ -1,0 +1,7 @@
+import type { Hono } from "hono";
+
+/**
+ * The API's route modules, each mounted at /api/<prefix>. Handlers read the program-wide values
+ * when a request arrives, so a module can be listed here before startup has set them.
+ */
+export const apiRoutes: ReadonlyArray<readonly [prefix: string, routes: Hono]> = [];
