@@ -10,5 +10,7 @@ export default defineConfig({
     outDir: "../../dist/ui",
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // Never inline assets as data: URLs: the page's Content-Security-Policy allows fonts only from 'self'.
+    assetsInlineLimit: 0,
   },
 });
