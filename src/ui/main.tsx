@@ -1,4 +1,15 @@
+import "@fontsource/roboto/300.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
 import { createRoot } from "react-dom/client";
+import { UiRoot } from "./app/ui-root.js";
+import { connectFeeds } from "./feeds/feed-socket.js";
+import { FeedStore } from "./feeds/feed-store.js";
+
+// One store and one socket for the whole page; they live as long as the window.
+const store = new FeedStore();
+connectFeeds(store);
 
 const container = document.getElementById("root");
-if (container) createRoot(container).render(<p>Quaverly</p>);
+if (container) createRoot(container).render(<UiRoot store={store} />);

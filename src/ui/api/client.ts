@@ -1,0 +1,73 @@
+/**
+ * The typed client of the main side's HTTP API. Every request carries the `X-Quaverly` header the
+ * server demands (a page of another site cannot add it without a CORS preflight, which the server
+ * never answers); the session cookie goes along on its own. Paths are absolute: "/api/...".
+ */
+
+/** A request the server answered with an error status; `message` is the server's own text. */
+export class ApiError extends Error {
+  override readonly name = "ApiError";
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type SendMethod = "POST" | "PUT" | "PATCH" | "DELETE";
+
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
+const guardHeader = { "X-Quaverly": "1" };
+
+function checkPath(path: string): string {
+  if (!path.startsWith("/api/")) throw new Error(`API paths start with /api/: ${path}`);
+  return path;
+}
+
+/** GET `path` and return its JSON answer. */
+export async function apiGet<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  return request<T>(checkPath(path), { method: "GET", headers: guardHeader, signal: options.signal });
+}
+
+/**
+ * Send a state-changing request. The body is always JSON (an empty object when none is given),
+ * because the server accepts changes only with a JSON body.
+ */
+export async function apiSend<T = void>(
+  method: SendMethod,
+  path: string,
+  body: unknown = {},
+  options: RequestOptions = {},
+): Promise<T> {
+  return request<T>(checkPath(path), {
+    method,
+    headers: { ...guardHeader, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+    signal: options.signal,
+  });
+}
+
+async function request<T>(path: string, init: RequestInit): Promise<T> {
+  const response = await fetch(path, { ...init, credentials: "same-origin" });
+  const text = await response.text();
+  if (!response.ok) throw new ApiError(response.status, errorMessage(response, text));
+  // A 204 or an empty body has no value; callers that expect none type T as void.
+  return (text === "" ? undefined : JSON.parse(text)) as T;
+}
+
+function errorMessage(response: Response, text: string): string {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === "object" && parsed !== null && "error" in parsed) {
+      const { error } = parsed as { error: unknown };
+      if (typeof error === "string" && error !== "") return error;
+    }
+  } catch {
+    // Not JSON: fall through to the status line.
+  }
+  return `${response.status} ${response.statusText || "Request failed"}`.trim();
+}

@@ -1,0 +1,74 @@
+import type { EventName, EventValues, FeedMessage, FeedName, FeedValues } from "../../common/feeds.js";
+
+/** Where the WebSocket to the main side stands. */
+export type ConnectionState = "connecting" | "open" | "closed";
+
+type Listener = () => void;
+type EventHandler<K extends EventName> = (value: EventValues[K]) => void;
+
+/**
+ * The latest value of every feed the main side has published, plus the event listeners. Components
+ * read it through the hooks in hooks.ts; only the socket (or a test) delivers messages to it.
+ * A value keeps its identity until the next message for its feed, as useSyncExternalStore needs.
+ */
+export class FeedStore {
+  private readonly values: Partial<FeedValues> = {};
+  private readonly feedListeners = new Map<FeedName, Set<Listener>>();
+  private readonly eventHandlers = new Map<EventName, Set<(value: never) => void>>();
+  private readonly connectionListeners = new Set<Listener>();
+  private connectionState: ConnectionState = "connecting";
+
+  /** The latest value of a feed, or undefined before the first one arrives. */
+  latest<K extends FeedName>(name: K): FeedValues[K] | undefined {
+    return this.values[name];
+  }
+
+  /** Calls `listener` after each new value of the feed; returns the unsubscribe function. */
+  subscribe(name: FeedName, listener: Listener): () => void {
+    return addTo(this.feedListeners, name, listener);
+  }
+
+  /** Calls `handler` with each event of that name from now on; returns the unsubscribe function. */
+  onEvent<K extends EventName>(name: K, handler: EventHandler<K>): () => void {
+    return addTo(this.eventHandlers, name, handler as (value: never) => void);
+  }
+
+  deliver(message: FeedMessage): void {
+    if (message.kind === "feed") {
+      // The message type pairs each name with its value type; the map keeps that pairing.
+      (this.values as Record<FeedName, unknown>)[message.name] = message.value;
+      for (const listener of [...(this.feedListeners.get(message.name) ?? [])]) listener();
+    } else {
+      for (const handler of [...(this.eventHandlers.get(message.name) ?? [])]) {
+        (handler as (value: unknown) => void)(message.value);
+      }
+    }
+  }
+
+  get connection(): ConnectionState {
+    return this.connectionState;
+  }
+
+  subscribeConnection(listener: Listener): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  setConnection(state: ConnectionState): void {
+    if (state === this.connectionState) return;
+    this.connectionState = state;
+    for (const listener of [...this.connectionListeners]) listener();
+  }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, item: V): () => void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(item);
+  return () => {
+    set.delete(item);
+  };
+}

@@ -1,0 +1,19 @@
+// The version text comes from assets/version.txt, bundled when the UI is built. The glob matches
+// nothing when the file is absent, so a missing file leaves the About screen saying "loading"
+// rather than breaking the build.
+const versionLoaders = import.meta.glob<string>("../../../../assets/version.txt", {
+  query: "?raw",
+  import: "default",
+});
+
+/** The raw content of the version asset, or null when there is none. */
+export async function readVersionAsset(): Promise<string | null> {
+  const load = Object.values(versionLoaders)[0];
+  return load ? load() : null;
+}
+
+/** What the About screen shows after "Version ": the asset without line feeds, or "loading". */
+export function versionLabel(raw: string | null | undefined): string {
+  const version = raw?.replaceAll("\n", "") ?? "";
+  return version === "" ? "loading" : version;
+}

@@ -1,0 +1,60 @@
+import Box from "@mui/material/Box";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
+import { brandIconUrl } from "../../app/brand-assets.js";
+import { AmberBackdrop } from "../../widgets/amber-backdrop.js";
+
+export interface SplashScreenProps {
+  /** When startup failed: its error, shown over the splash so the user can read and copy it. */
+  error?: string;
+}
+
+/** Shown while the main side starts: the icon on the amber backdrop, nothing else. */
+export function SplashScreen({ error }: SplashScreenProps) {
+  return (
+    <AmberBackdrop>
+      <Box
+        data-testid="splash-screen"
+        sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", p: 3 }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, width: "100%", display: "flex", justifyContent: "center" }}>
+          <Box
+            component="img"
+            src={brandIconUrl}
+            alt="Quaverly"
+            sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain", alignSelf: "center" }}
+          />
+        </Box>
+        {error !== undefined && <StartupError error={error} />}
+      </Box>
+    </AmberBackdrop>
+  );
+}
+
+function StartupError({ error }: { error: string }) {
+  return (
+    <Paper
+      role="alert"
+      elevation={6}
+      sx={{ width: "100%", maxWidth: 720, maxHeight: "40%", overflow: "auto", p: 2.5, flexShrink: 0 }}
+    >
+      <Typography variant="h6" component="h1" gutterBottom>
+        Quaverly could not start
+      </Typography>
+      <Typography
+        data-testid="startup-error"
+        component="pre"
+        sx={{
+          m: 0,
+          fontFamily: '"Roboto Mono", ui-monospace, monospace',
+          fontSize: "0.875rem",
+          whiteSpace: "pre-wrap",
+          wordBreak: "break-word",
+          userSelect: "text",
+        }}
+      >
+        {error}
+      </Typography>
+    </Paper>
+  );
+}
