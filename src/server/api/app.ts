@@ -1,0 +1,100 @@
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { getCookie, setCookie } from "hono/cookie";
+import { HTTPException } from "hono/http-exception";
+import { z } from "zod";
+import type { AppStatus } from "../../common/feeds.js";
+import type { FeedHub } from "../feeds/hub.js";
+import type { Logger } from "../log/index.js";
+import { apiGuard, requestGuard, securityHeaders } from "./security.js";
+import {
+  PRINTED_ADDRESS_LIFETIME_MS,
+  type Session,
+  sameSecret,
+  WINDOW_ADDRESS_LIFETIME_MS,
+} from "./session.js";
+import { serveUi } from "./static-ui.js";
+import { BadRequest, jsonBody } from "./validation.js";
+
+/** The path a second launch asks for a window address on; it proves itself with the launch secret. */
+export const OPEN_WINDOW_PATH = "/api/instance/open-window";
+
+/** The largest request body the API reads; its requests are small JSON commands. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface ApiAppOptions {
+  /** Read at request time: the port is known only once the server listens. */
+  readonly port: () => number;
+  readonly session: () => Session;
+  readonly feeds: FeedHub;
+  readonly logger: Logger;
+  readonly uiDir: string;
+  readonly routes: ReadonlyArray<readonly [prefix: string, routes: Hono]>;
+  /** The secret in the instance lock; without one, no second launch can ask for a window. */
+  readonly launchSecret?: string;
+  /** Makes a one-time window address valid for the given time. */
+  readonly windowAddress: (lifetimeMs: number) => string;
+}
+
+const openWindowBody = z.object({ secret: z.string(), purpose: z.enum(["window", "print"]) });
+
+/** The whole HTTP surface: security checks, the one-time window address, the API and the UI files. */
+export function createApiApp(options: ApiAppOptions): Hono {
+  const { session, logger } = options;
+  const app = new Hono();
+
+  app.use("*", securityHeaders());
+  app.use("*", requestGuard(options.port));
+  app.use("/api/*", apiGuard(session, new Set([OPEN_WINDOW_PATH])));
+  app.use(
+    "/api/*",
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ error: `The request body is larger than ${MAX_BODY_BYTES} bytes.` }, 413),
+    }),
+  );
+
+  // The window's first address: trades a one-time token for the session cookie, then moves to "/"
+  // so the token leaves the address bar and history.
+  app.get("/open", (c) => {
+    const current = session();
+    const signedIn = current.isValidCookie(getCookie(c, current.cookieName));
+    c.header("Cache-Control", "no-store");
+    if (!current.redeemToken(c.req.query("token")) && !signedIn) {
+      return c.text(
+        "This address was already used or has expired. Start Quaverly again to open a window.",
+        403,
+      );
+    }
+    setCookie(c, current.cookieName, current.secret, { httpOnly: true, sameSite: "Strict", path: "/" });
+    return c.redirect("/", 303);
+  });
+
+  app.get("/api/status", (c) =>
+    c.json(options.feeds.current("status") ?? ({ phase: "starting" } as AppStatus)),
+  );
+
+  app.post(OPEN_WINDOW_PATH, async (c) => {
+    const body = await jsonBody(c, openWindowBody);
+    if (options.launchSecret === undefined || !sameSecret(body.secret, options.launchSecret)) {
+      return c.json({ error: "Wrong launch secret." }, 401);
+    }
+    const lifetime = body.purpose === "window" ? WINDOW_ADDRESS_LIFETIME_MS : PRINTED_ADDRESS_LIFETIME_MS;
+    return c.json({ address: options.windowAddress(lifetime) });
+  });
+
+  for (const [prefix, routes] of options.routes) app.route(`/api/${prefix}`, routes);
+
+  app.all("/api/*", (c) => c.json({ error: `No API route ${c.req.method} ${c.req.path}.` }, 404));
+  app.get("*", serveUi(options.uiDir));
+  app.notFound((c) => c.text("Not found.", 404));
+
+  app.onError((error, c) => {
+    if (error instanceof BadRequest) return c.json({ error: error.message }, 400);
+    if (error instanceof HTTPException) return error.getResponse();
+    logger.error(`${c.req.method} ${c.req.path} failed.`, { error });
+    return c.json({ error: "Something went wrong inside Quaverly; the log view has the details." }, 500);
+  });
+
+  return app;
+}

@@ -1,0 +1,97 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { parse as parseCookies } from "hono/utils/cookie";
+import { WebSocket, WebSocketServer } from "ws";
+import type { FeedMessage } from "../../common/feeds.js";
+import type { FeedHub } from "../feeds/hub.js";
+import type { Logger } from "../log/index.js";
+import { allowedHosts, ownOrigins } from "./security.js";
+import type { Session } from "./session.js";
+
+export const FEEDS_PATH = "/api/feeds";
+
+/**
+ * How much unsent data one client may have queued. A tab that stops reading would otherwise make
+ * the main side hold every log line and update for it; past this it is dropped (it reconnects).
+ */
+export const MAX_CLIENT_BUFFER_BYTES = 8 * 1024 * 1024;
+
+export interface FeedSocketOptions {
+  readonly port: () => number;
+  readonly session: () => Session;
+  readonly feeds: FeedHub;
+  readonly logger: Logger;
+  readonly maxBufferedBytes?: number;
+}
+
+/**
+ * Serves the feeds WebSocket on the HTTP server's upgrade requests. An upgrade must come from our
+ * own origin (browsers always send Origin on WebSocket requests) and carry the session cookie.
+ * Returns a function that closes every connection.
+ */
+export function attachFeedSocket(server: Server, options: FeedSocketOptions): () => void {
+  const limit = options.maxBufferedBytes ?? MAX_CLIENT_BUFFER_BYTES;
+  // The UI sends nothing; a tiny payload limit keeps a misbehaving client from costing memory.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const refusal = refuse(request, options);
+    if (refusal) {
+      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => connect(ws, options, limit));
+  });
+
+  return () => {
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+  };
+}
+
+/** Why an upgrade is refused, as a status line, or null to accept it. */
+function refuse(request: IncomingMessage, options: FeedSocketOptions): string | null {
+  const port = options.port();
+  const path = new URL(request.url ?? "/", "http://localhost").pathname;
+  if (path !== FEEDS_PATH) return "404 Not Found";
+  const host = request.headers.host?.toLowerCase();
+  if (host === undefined || !allowedHosts(port).has(host)) return "403 Forbidden";
+  const origin = request.headers.origin;
+  if (origin === undefined || !ownOrigins(port).has(origin)) return "403 Forbidden";
+  const session = options.session();
+  const cookie = parseCookies(request.headers.cookie ?? "", session.cookieName)[session.cookieName];
+  if (!session.isValidCookie(cookie)) return "401 Unauthorized";
+  return null;
+}
+
+function connect(ws: WebSocket, options: FeedSocketOptions, limit: number): void {
+  let disconnect: (() => void) | null = null;
+  let dropped = false;
+
+  const drop = () => {
+    if (dropped) return;
+    dropped = true;
+    disconnect?.();
+    ws.terminate();
+    // Logged after the client is gone: the log line itself travels on the feeds.
+    options.logger.warning("A feed client fell too far behind and was disconnected.");
+  };
+
+  const send = (message: FeedMessage) => {
+    if (dropped || ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > limit) {
+      drop();
+      return;
+    }
+    ws.send(JSON.stringify(message));
+  };
+
+  ws.on("error", () => ws.terminate());
+  ws.on("close", () => {
+    dropped = true;
+    disconnect?.();
+  });
+  disconnect = options.feeds.connect(send);
+  if (dropped) disconnect();
+}

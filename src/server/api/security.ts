@@ -1,0 +1,86 @@
+import type { MiddlewareHandler } from "hono";
+import { getCookie } from "hono/cookie";
+import type { Session } from "./session.js";
+
+/** Sent on every response: the UI loads only its own code and cannot be framed. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy":
+    "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
+/** The header every API request carries; a page of another site cannot add it without a preflight we never grant. */
+export const API_HEADER = "X-Quaverly";
+
+const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+/** The Host values we answer to. Anything else is a DNS-rebinding attempt or a stray request. */
+export function allowedHosts(port: number): ReadonlySet<string> {
+  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+}
+
+/** The origins our own pages have. */
+export function ownOrigins(port: number): ReadonlySet<string> {
+  return new Set([...allowedHosts(port)].map((host) => `http://${host}`));
+}
+
+/**
+ * Whether a request's Origin header (when it has one) is ours. Browsers send "Origin: null" on
+ * a same-origin POST when the page's referrer policy is no-referrer, as ours is; that case is told
+ * apart from an opaque foreign origin by Sec-Fetch-Site, which pages cannot set.
+ */
+export function isOwnOrigin(
+  origin: string | undefined,
+  fetchSite: string | undefined,
+  origins: ReadonlySet<string>,
+): boolean {
+  if (origin === undefined) return true;
+  if (origin === "null") return fetchSite === "same-origin";
+  return origins.has(origin);
+}
+
+/** Adds the security headers to whatever answer the request got, errors and redirects included. */
+export function securityHeaders(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+  };
+}
+
+/** Refuses foreign Host headers and foreign origins before anything else runs. */
+export function requestGuard(port: () => number): MiddlewareHandler {
+  return async (c, next) => {
+    const current = port();
+    const host = c.req.header("host")?.toLowerCase();
+    if (host === undefined || !allowedHosts(current).has(host)) return c.text("Forbidden host.", 403);
+    if (!isOwnOrigin(c.req.header("origin"), c.req.header("sec-fetch-site"), ownOrigins(current))) {
+      return c.text("Forbidden origin.", 403);
+    }
+    await next();
+  };
+}
+
+/**
+ * The checks of every /api request: the session cookie (401), the API header (403) and, for
+ * requests that change state, a JSON body (415). `open` lists paths that prove themselves
+ * another way and skip only the cookie.
+ */
+export function apiGuard(session: () => Session, open: ReadonlySet<string> = new Set()): MiddlewareHandler {
+  return async (c, next) => {
+    const current = session();
+    if (!open.has(c.req.path) && !current.isValidCookie(getCookie(c, current.cookieName))) {
+      return c.json({ error: "Not signed in: open Quaverly from its window." }, 401);
+    }
+    if (c.req.header(API_HEADER) !== "1")
+      return c.json({ error: `The ${API_HEADER} header is missing.` }, 403);
+    if (STATE_CHANGING.has(c.req.method) && !isJson(c.req.header("content-type"))) {
+      return c.json({ error: "The request body must be JSON (Content-Type: application/json)." }, 415);
+    }
+    await next();
+  };
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(";")[0].trim().toLowerCase() === "application/json";
+}
