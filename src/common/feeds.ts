@@ -6,6 +6,8 @@
  * Each subsystem adds its own entries to these two maps.
  */
 
+import type { LibraryTableName } from "./records/library-tables.js";
+
 /** Where the main side's startup stands. */
 export type AppStatus =
   { phase: "starting" } | { phase: "ready" } | { phase: "mpv-missing" } | { phase: "failed"; error: string };
@@ -26,9 +28,15 @@ export interface LogEntry {
   stackTrace: string | null;
 }
 
+/** Library tables changed (by the main side or by the indexer): counts and visible rows are stale. */
+export interface LibraryChanged {
+  tables: LibraryTableName[];
+}
+
 export interface EventValues {
   /** A message recorded by the root logger, as it happens. */
   log: LogEntry;
+  library: LibraryChanged;
 }
 
 export type FeedName = keyof FeedValues;

@@ -98,12 +98,11 @@ describe("the feeds WebSocket", () => {
     feeds.emit("log", logEntry("two"));
     feeds.emit("log", logEntry("three"));
     const all = await client.received(5);
-    expect(all.slice(1).map((m) => (m.kind === "event" ? m.value.message : m.value.phase))).toEqual([
-      "one",
-      "failed",
-      "two",
-      "three",
-    ]);
+    expect(
+      all
+        .slice(1)
+        .map((m) => (m.kind === "feed" ? m.value.phase : m.name === "log" ? m.value.message : m.name)),
+    ).toEqual(["one", "failed", "two", "three"]);
     client.ws.close();
   });
 

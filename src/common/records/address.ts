@@ -1,0 +1,57 @@
+/**
+ * A web or file address, held as its normalised text. Immutable and compared by text, unlike the
+ * platform's `URL`, whose setters would let one holder change a record that others share.
+ *
+ * Text that parses as an absolute URL is normalised the way `URL` writes it (so "file:///a b.mp3"
+ * and "file:///a%20b.mp3" are one address); any other text, the empty text included, is kept as is.
+ */
+export class Address {
+  /** The empty address: the `uri` of the placeholder track. */
+  static readonly empty = new Address("");
+
+  private constructor(readonly text: string) {
+    Object.freeze(this);
+  }
+
+  static parse(text: string): Address {
+    if (text === "") return Address.empty;
+    return new Address(URL.canParse(text) ? new URL(text).href : text);
+  }
+
+  static fromUrl(url: URL): Address {
+    return new Address(url.href);
+  }
+
+  /** Accepts what callers commonly hold: an `Address`, a `URL` or address text. */
+  static from(value: Address | URL | string): Address {
+    if (value instanceof Address) return value;
+    if (typeof value === "string") return Address.parse(value);
+    return Address.fromUrl(value);
+  }
+
+  get isEmpty(): boolean {
+    return this.text === "";
+  }
+
+  /** The scheme without its colon ("file", "https"), or "" for relative or empty text. */
+  get scheme(): string {
+    return URL.canParse(this.text) ? new URL(this.text).protocol.slice(0, -1) : "";
+  }
+
+  /** A fresh `URL` for this address, or null when the text is not an absolute address. */
+  toUrl(): URL | null {
+    return URL.canParse(this.text) ? new URL(this.text) : null;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Address && other.text === this.text;
+  }
+
+  toString(): string {
+    return this.text;
+  }
+
+  toJSON(): string {
+    return this.text;
+  }
+}

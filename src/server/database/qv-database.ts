@@ -1,0 +1,328 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import Database, { type Statement } from "better-sqlite3";
+import { Address } from "../../common/records/address.js";
+import type { AlbumMetadata } from "../../common/records/album-metadata.js";
+import type { ArtistMetadata } from "../../common/records/artist-metadata.js";
+import { LIBRARY_TABLES, type LibraryTableName } from "../../common/records/library-tables.js";
+import type { PlaylistEntry } from "../../common/records/playlist-entry.js";
+import type { PlaylistMetadata } from "../../common/records/playlist-metadata.js";
+import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import { type AlbumTableCompanion, type AlbumTableSlots, albumTable } from "./album-table.js";
+import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from "./artist-table.js";
+import { UnsupportedOperationError } from "./errors.js";
+import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
+import {
+  type PlaylistEntriesCompanion,
+  type PlaylistEntriesSlots,
+  playlistEntries,
+} from "./playlist-entries.js";
+import { type PlaylistTableCompanion, type PlaylistTableSlots, playlistTable } from "./playlist-table.js";
+import { SCHEMA_VERSION } from "./schema.js";
+import { TableAccess, type TableHost } from "./table-access.js";
+import { TableChangeNotifier, type TablesChangedListener } from "./table-changes.js";
+import { type TrackTableCompanion, type TrackTableSlots, trackTable } from "./track-table.js";
+
+/** The library file's name in the data folder. */
+export const LIBRARY_FILE_NAME = "_qvLibrary.sqlite";
+
+/** Where the library file lies in a data folder. */
+export function libraryDatabasePath(dataFolder: string): string {
+  return join(dataFolder, LIBRARY_FILE_NAME);
+}
+
+export interface QvDatabaseOptions {
+  /**
+   * How long a write waits for another connection's write transaction (the indexer's) before it
+   * fails. The wait blocks this thread, so it is a bound, not an expected delay.
+   */
+  readonly busyTimeoutMs?: number;
+  /** Make the lookup and list indexes when opening (only the benchmark turns this off). */
+  readonly createIndexes?: boolean;
+  /** How often other connections' commits are looked for while a table-change listener is present. */
+  readonly watchIntervalMs?: number;
+  /** Where a failing table-change listener is reported. */
+  readonly onListenerError?: (error: unknown) => void;
+}
+
+const ORDER_BY_DISC_AND_TRACK = `"disc_no" ASC, "track_no" ASC`;
+
+/**
+ * The library database: the five tables, the file's opening and schema upgrade, the lookups, and
+ * notifications of table changes. Synchronous, like better-sqlite3 beneath it. The main side keeps
+ * one for the whole run; the indexer worker makes its own on its own connection to the same file.
+ *
+ * Nothing touches the file until the first statement or `ensureOpen()`.
+ */
+export class QvDatabase implements TableHost {
+  readonly tracks: TableAccess<TrackMetadata, TrackTableSlots, TrackTableCompanion>;
+  readonly albums: TableAccess<AlbumMetadata, AlbumTableSlots, AlbumTableCompanion>;
+  readonly artists: TableAccess<ArtistMetadata, ArtistTableSlots, ArtistTableCompanion>;
+  readonly playlists: TableAccess<PlaylistMetadata, PlaylistTableSlots, PlaylistTableCompanion>;
+  readonly playlistEntries: TableAccess<PlaylistEntry, PlaylistEntriesSlots, PlaylistEntriesCompanion>;
+
+  private handle: Database.Database | null = null;
+  private readonly statements = new Map<string, Statement>();
+  private readonly changes: TableChangeNotifier;
+  private readonly pendingChanges = new Set<LibraryTableName>();
+  private writeDepth = 0;
+
+  constructor(
+    readonly path: string,
+    private readonly options: QvDatabaseOptions = {},
+  ) {
+    this.tracks = new TableAccess(this, trackTable);
+    this.albums = new TableAccess(this, albumTable);
+    this.artists = new TableAccess(this, artistTable);
+    this.playlists = new TableAccess(this, playlistTable);
+    this.playlistEntries = new TableAccess(this, playlistEntries);
+    this.changes = new TableChangeNotifier({
+      pollIntervalMs: options.watchIntervalMs ?? 250,
+      readDataVersion: () =>
+        this.handle?.open ? (this.handle.pragma("data_version", { simple: true }) as number) : null,
+      onListenerError:
+        options.onListenerError ?? ((error) => console.error("Library change listener failed:", error)),
+    });
+  }
+
+  /** A database on the library file of a data folder. */
+  static inDataFolder(dataFolder: string, options?: QvDatabaseOptions): QvDatabase {
+    return new QvDatabase(libraryDatabasePath(dataFolder), options);
+  }
+
+  get isOpen(): boolean {
+    return this.handle !== null;
+  }
+
+  /**
+   * Opens the file and creates or upgrades its schema, unless that has happened already. Fails
+   * with `UnsupportedOperationError` ("Downgrades are not supported") for a file made by a newer
+   * version, which is left exactly as it was; a later call tries again.
+   */
+  ensureOpen(): void {
+    if (this.handle) return;
+    mkdirSync(dirname(this.path), { recursive: true });
+    // Look before opening for writing: switching to WAL alone would already change a newer file.
+    if (existsSync(this.path)) refuseNewerFile(this.path);
+    const connection = new Database(this.path, { timeout: this.options.busyTimeoutMs ?? 10_000 });
+    try {
+      // A second read of the version under the write lock (in the migration) covers a file that
+      // another program upgraded between the look above and here.
+      if (userVersion(connection) > SCHEMA_VERSION) throw new UnsupportedOperationError(DOWNGRADE_MESSAGE);
+      // WAL lets the main side read while the indexer writes, and its writes queue behind the
+      // indexer's transaction (busy timeout) instead of failing.
+      connection.pragma("journal_mode = WAL");
+      migrateLibrary(connection, { createIndexes: this.options.createIndexes ?? true });
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    this.handle = connection;
+    this.changes.resetBaseline();
+  }
+
+  /** The better-sqlite3 connection, opened on first use. For statements this class does not offer. */
+  get connection(): Database.Database {
+    this.ensureOpen();
+    return this.handle as Database.Database;
+  }
+
+  prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs `fn` in one immediate transaction: it takes the write lock at once (waiting for another
+   * connection's write transaction up to the busy timeout), so it never fails halfway for a lock.
+   * Inside another transaction it becomes a savepoint of it. Listeners hear of `tables` once the
+   * outermost transaction commits, and of nothing when it rolls back.
+   */
+  transaction<T>(fn: () => T, tables: readonly LibraryTableName[] = LIBRARY_TABLES): T {
+    return this.write(tables, fn);
+  }
+
+  write<T>(tables: readonly LibraryTableName[], fn: () => T): T {
+    const connection = this.connection;
+    for (const table of tables) this.pendingChanges.add(table);
+    this.writeDepth++;
+    let result: T;
+    try {
+      result = connection.transaction(fn).immediate();
+    } catch (error) {
+      this.writeDepth--;
+      if (this.writeDepth === 0) this.pendingChanges.clear();
+      throw error;
+    }
+    this.writeDepth--;
+    if (this.writeDepth === 0) {
+      const changed = [...this.pendingChanges];
+      this.pendingChanges.clear();
+      this.changes.notify(changed);
+    }
+    return result;
+  }
+
+  // ---- Table changes ----
+
+  /**
+   * Calls `listener` with the set of tables that changed, after each commit of this connection and
+   * when commits of other connections are noticed (within the watch interval, reported as every
+   * table). Returns the function that stops listening.
+   */
+  onTablesChanged(listener: TablesChangedListener): () => void {
+    return this.changes.subscribe(listener);
+  }
+
+  /** Reports at once that another connection (the indexer's) committed changes to `tables`. */
+  notifyExternalChange(tables: Iterable<LibraryTableName> = LIBRARY_TABLES): void {
+    this.changes.notifyExternal(tables);
+  }
+
+  // ---- Lookups ----
+
+  /** The track whose `uri` is this address. */
+  tryGetTrackFromUri(uri: Address | URL | string): TrackMetadata | null {
+    return this.tracks.findOne({ uri: Address.from(uri) });
+  }
+
+  tryGetTrackById(id: string): TrackMetadata | null {
+    return this.tracks.findOne({ id });
+  }
+
+  /** The album with this name and album artist name. */
+  tryGetAlbum(name: string, artistName: string): AlbumMetadata | null {
+    return this.albums.findOne({ name, artistName });
+  }
+
+  tryGetAlbumById(id: string): AlbumMetadata | null {
+    return this.albums.findOne({ id });
+  }
+
+  tryGetArtist(name: string): ArtistMetadata | null {
+    return this.artists.findOne({ name });
+  }
+
+  tryGetArtistById(id: string): ArtistMetadata | null {
+    return this.artists.findOne({ id });
+  }
+
+  /** The tracks whose album name and track artist (not album artist) match, by disc then number. */
+  tryGetAlbumTracks(albumName: string, artistName: string): TrackMetadata[] {
+    return this.tracks.findAll({ albumName, artistName }, ORDER_BY_DISC_AND_TRACK);
+  }
+
+  tryGetAlbumTracksById(albumId: string): TrackMetadata[] {
+    return this.tracks.findAll({ albumId }, ORDER_BY_DISC_AND_TRACK);
+  }
+
+  tryGetPlaylistById(id: string): PlaylistMetadata | null {
+    return this.playlists.findOne({ id });
+  }
+
+  /** The playlist's entries by ascending `index` (entries without one first). */
+  tryGetPlaylistEntriesById(playlistId: string): PlaylistEntry[] {
+    return this.playlistEntries.findAll({ playlist: playlistId }, `"index" ASC`);
+  }
+
+  /**
+   * The playlist's tracks in entry order; a track standing twice comes twice, and entries whose
+   * track no longer exists are left out.
+   */
+  tryGetPlaylistTracksById(playlistId: string): TrackMetadata[] {
+    const tracks: TrackMetadata[] = [];
+    for (const entry of this.tryGetPlaylistEntriesById(playlistId)) {
+      const track = this.tryGetTrackById(entry.track);
+      if (track) tracks.push(track);
+    }
+    return tracks;
+  }
+
+  /** Deletes the playlist and its entries, both or neither. An unknown id changes nothing. */
+  deletePlaylistById(id: string): void {
+    this.write(["playlist_entries", "playlist_table"], () => {
+      this.playlistEntries.deleteWhere({ playlist: id });
+      this.playlists.deleteById(id);
+    });
+  }
+
+  // ---- Library lists: counts size them, rows are fetched by offset as they scroll into view ----
+
+  countTracks(): number {
+    return this.tracks.count();
+  }
+
+  countAlbums(): number {
+    return this.albums.count();
+  }
+
+  /** With `onlyAlbumArtists`, only artists whose album count is above 0. */
+  countArtists(filter: ArtistFilter = {}): number {
+    const where = filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
+    return (this.prepare(`SELECT count(*) AS n FROM "artist_table"${where}`).get() as { n: number }).n;
+  }
+
+  countPlaylists(): number {
+    return this.playlists.count();
+  }
+
+  /** Tracks ordered by `title` ascending (untitled first), `limit` rows from `offset`. */
+  listTracksByTitle(offset: number, limit = 1): TrackMetadata[] {
+    return this.page(this.tracks, `SELECT * FROM "track_table" ORDER BY "title" ASC`, offset, limit);
+  }
+
+  /** Albums ordered by `year` descending (undated last), then `name` ascending. */
+  listAlbumsByYear(offset: number, limit = 1): AlbumMetadata[] {
+    return this.page(
+      this.albums,
+      `SELECT * FROM "album_table" ORDER BY "year" DESC, "name" ASC`,
+      offset,
+      limit,
+    );
+  }
+
+  /** Artists ordered by `name` ascending; with `onlyAlbumArtists`, only those with albums. */
+  listArtistsByName(offset: number, limit = 1, filter: ArtistFilter = {}): ArtistMetadata[] {
+    const where = filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
+    return this.page(this.artists, `SELECT * FROM "artist_table"${where} ORDER BY "name" ASC`, offset, limit);
+  }
+
+  /** Playlists ordered by `index` ascending. */
+  listPlaylistsByIndex(offset: number, limit = 1): PlaylistMetadata[] {
+    return this.page(this.playlists, `SELECT * FROM "playlist_table" ORDER BY "index" ASC`, offset, limit);
+  }
+
+  /** Closes the connection (tests and the indexer worker; the main side never closes its own). */
+  close(): void {
+    this.changes.stop();
+    this.statements.clear();
+    this.handle?.close();
+    this.handle = null;
+  }
+
+  private page<R>(table: { readRow(row: unknown): R }, select: string, offset: number, limit: number): R[] {
+    if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`Invalid offset ${offset}`);
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Invalid limit ${limit}`);
+    return this.prepare(`${select} LIMIT ? OFFSET ?`)
+      .all(limit, offset)
+      .map((row) => table.readRow(row));
+  }
+}
+
+export interface ArtistFilter {
+  /** The "only-album-artists" setting: keep only artists whose album count is above 0. */
+  readonly onlyAlbumArtists?: boolean;
+}
+
+function refuseNewerFile(path: string): void {
+  const probe = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    if (userVersion(probe) > SCHEMA_VERSION) throw new UnsupportedOperationError(DOWNGRADE_MESSAGE);
+  } finally {
+    probe.close();
+  }
+}
