@@ -1,0 +1,236 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { inspect } from "node:util";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Tallylogger } from "../log/index.js";
+import { Config, PREFERENCES_FILE, ROConfig } from "./config.js";
+import type { CredentialBackend } from "./secret-store.js";
+
+let dir: string;
+let logger: Tallylogger;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "quaverly-config-"));
+  logger = new Tallylogger("Config", null, () => undefined);
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A keyring that answers, kept in memory, so these tests never touch the user's real keyring. */
+function memoryKeyring(
+  initial: Record<string, string> = {},
+): CredentialBackend & { entries: Map<string, string> } {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: async (name) => entries.get(name) ?? null,
+    set: async (name, value) => {
+      entries.set(name, value);
+    },
+    delete: async (name) => {
+      entries.delete(name);
+    },
+  };
+}
+
+const open = (keyring: CredentialBackend | null = memoryKeyring()) =>
+  Config.open({ configDir: dir, logger, keyring });
+
+async function preferencesOnDisk(): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(join(dir, PREFERENCES_FILE), "utf8"));
+}
+
+describe("Config", () => {
+  it("reads defaults on a fresh install, and hands out a list that cannot be changed", async () => {
+    const config = await open();
+    expect(ROConfig.fromConfig(config).values).toEqual({
+      libraries: [],
+      useSystemLibrary: false,
+      wideCompactNowPlaying: false,
+      onlyAlbumArtists: false,
+      discordRpc: false,
+      lastFmScrobbling: false,
+      lastFmIntegration: false,
+      spotifyIntegration: false,
+      lastFmToken: null,
+      lastFmUsername: null,
+    });
+    await config.setLibraries(["/music"]);
+    expect(() => (config.libraries as string[]).push("/more")).toThrow(TypeError);
+    expect(config.libraries).toEqual(["/music"]);
+  });
+
+  it("keeps every setting across a restart, under the exact preference keys", async () => {
+    const keyring = memoryKeyring();
+    const first = await open(keyring);
+    const writes = [
+      first.setLibraries(["/music", "/more music"]),
+      first.setWideCompactNowPlaying(true),
+      first.setOnlyAlbumArtists(true),
+      first.setDiscordRpc(true),
+      first.setLastFmScrobbling(true),
+      first.setLastFmIntegration(true),
+      first.setSpotifyIntegration(true),
+      first.setLastFmUsername("listener"),
+      first.setLastFmToken("session-key-1234"),
+    ];
+    // Readers see a change at once, before it is on disk.
+    expect(first.onlyAlbumArtists).toBe(true);
+    await Promise.all(writes);
+
+    const second = await open(keyring);
+    expect(ROConfig.fromConfig(second).values).toEqual({
+      libraries: ["/music", "/more music"],
+      useSystemLibrary: false,
+      wideCompactNowPlaying: true,
+      onlyAlbumArtists: true,
+      discordRpc: true,
+      lastFmScrobbling: true,
+      lastFmIntegration: true,
+      spotifyIntegration: true,
+      lastFmToken: "session-key-1234",
+      lastFmUsername: "listener",
+    });
+    expect(await preferencesOnDisk()).toEqual({
+      libraries: ["/music", "/more music"],
+      "wide-compact-now-playing": true,
+      "only-album-artists": true,
+      "discord:activity": true,
+      "lastfm:scrobble": true,
+      "lastfm:integrate": true,
+      "spotify:integrate": true,
+      "lastfm:username": "listener",
+    });
+    expect(keyring.entries.get("token:lastfm")).toBe("session-key-1234");
+  });
+
+  it("treats stored values of the wrong type as their defaults", async () => {
+    await writeFile(
+      join(dir, PREFERENCES_FILE),
+      JSON.stringify({ libraries: ["/music", 3, null], "lastfm:scrobble": "true", "lastfm:username": 7 }),
+    );
+    const config = await open();
+    expect(config.libraries).toEqual(["/music"]);
+    expect(config.lastFmScrobbling).toBe(false);
+    expect(config.lastFmUsername).toBeNull();
+  });
+
+  it.each([
+    ["not JSON", "{ this is not"],
+    ["not an object", "[1, 2]"],
+  ])("sets a preferences file that is %s aside and starts with defaults", async (_, content) => {
+    await writeFile(join(dir, PREFERENCES_FILE), content);
+    const config = await open();
+    expect(config.discordRpc).toBe(false);
+    expect(await readFile(join(dir, `${PREFERENCES_FILE}.corrupt`), "utf8")).toBe(content);
+    expect(logger.messages.filter((m) => m.severity.name === "warning")).toHaveLength(1);
+
+    await config.setDiscordRpc(true);
+    expect(await preferencesOnDisk()).toEqual({ "discord:activity": true });
+  });
+
+  it("signing out removes both Last.fm keys", async () => {
+    const keyring = memoryKeyring();
+    const config = await open(keyring);
+    await Promise.all([config.setLastFmToken("session-key"), config.setLastFmUsername("listener")]);
+    await Promise.all([config.setLastFmToken(null), config.setLastFmUsername(null)]);
+    expect(config.lastFmToken).toBeNull();
+    expect(config.lastFmUsername).toBeNull();
+    expect(keyring.entries.has("token:lastfm")).toBe(false);
+    expect(await preferencesOnDisk()).toEqual({});
+    const reopened = await open(keyring);
+    expect([reopened.lastFmToken, reopened.lastFmUsername]).toEqual([null, null]);
+  });
+
+  it("moves a session key from the preferences file into the secure store", async () => {
+    await writeFile(
+      join(dir, PREFERENCES_FILE),
+      JSON.stringify({ "token:lastfm": "old-session", "lastfm:username": "listener" }),
+    );
+    const keyring = memoryKeyring();
+    const config = await open(keyring);
+    expect(config.lastFmToken).toBe("old-session");
+    expect(keyring.entries.get("token:lastfm")).toBe("old-session");
+    expect(await preferencesOnDisk()).toEqual({ "lastfm:username": "listener" });
+  });
+
+  it("keeps the key the secure store already holds, and still clears the copy in the preferences", async () => {
+    await writeFile(join(dir, PREFERENCES_FILE), JSON.stringify({ "token:lastfm": "stale" }));
+    const keyring = memoryKeyring({ "token:lastfm": "current" });
+    const config = await open(keyring);
+    expect(config.lastFmToken).toBe("current");
+    expect(await preferencesOnDisk()).toEqual({});
+  });
+
+  it("never puts the session key in the preferences file or in printed output", async () => {
+    const config = await open(null);
+    await Promise.all([config.setLastFmToken("very-secret-session"), config.setLastFmUsername("listener")]);
+    const everything = [
+      await readFile(join(dir, PREFERENCES_FILE), "utf8"),
+      inspect(config),
+      inspect(ROConfig.fromConfig(config)),
+      ...logger.messages.map((m) => `${String(m.message)} ${String(m.error)}`),
+    ].join("\n");
+    expect(everything).not.toContain("very-secret-session");
+  });
+
+  it("writes atomically: no temporary files are left beside the preferences", async () => {
+    const config = await open();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => config.setLibraries([`/music/${i}`])));
+    expect((await readdir(dir)).filter((name) => name.startsWith(PREFERENCES_FILE))).toEqual([
+      PREFERENCES_FILE,
+    ]);
+    expect((await preferencesOnDisk()).libraries).toEqual(["/music/19"]);
+  });
+});
+
+describe("ROConfig", () => {
+  it("is a copy taken at one moment; assigning a property is ignored without an error", async () => {
+    const config = await open();
+    await Promise.all([config.setLibraries(["/music"]), config.setSpotifyIntegration(true)]);
+    const frozen = ROConfig.fromConfig(config);
+    await Promise.all([config.setLibraries(["/elsewhere"]), config.setSpotifyIntegration(false)]);
+    expect(frozen.libraries).toEqual(["/music"]);
+    expect(frozen.spotifyIntegration).toBe(true);
+
+    const target = frozen as { -readonly [K in "spotifyIntegration" | "libraries"]: ROConfig[K] };
+    expect(() => {
+      target.spotifyIntegration = false;
+      target.libraries = ["/other"];
+    }).not.toThrow();
+    expect(frozen.spotifyIntegration).toBe(true);
+    expect(frozen.libraries).toEqual(["/music"]);
+    expect(() => (frozen.libraries as string[]).push("/x")).toThrow(TypeError);
+  });
+
+  it("survives a structured clone (a worker's start arguments) and is rebuilt on the other side", async () => {
+    const config = await open();
+    await Promise.all([
+      config.setLibraries(["/music"]),
+      config.setLastFmIntegration(true),
+      config.setLastFmUsername("listener"),
+    ]);
+    const original = ROConfig.fromConfig(config);
+    const rebuilt = ROConfig.revive(structuredClone(original));
+    expect(rebuilt).toBeInstanceOf(ROConfig);
+    expect(rebuilt.values).toEqual(original.values);
+    expect(rebuilt.lastFmIntegration).toBe(true);
+  });
+
+  it("rebuilds defaults from a clone that lacks values", () => {
+    expect(ROConfig.revive({ values: { libraries: "nope", discordRpc: 1 } }).values).toMatchObject({
+      libraries: [],
+      discordRpc: false,
+      lastFmToken: null,
+    });
+    expect(ROConfig.revive(null).libraries).toEqual([]);
+  });
+
+  it("raises the usual error for a member it lacks, such as a setter method", () => {
+    const frozen = ROConfig.revive(null) as unknown as { setLibraries: (libraries: string[]) => void };
+    expect(() => frozen.setLibraries([])).toThrow(TypeError);
+  });
+});

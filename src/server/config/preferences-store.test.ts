@@ -1,0 +1,94 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Tallylogger } from "../log/index.js";
+import { PreferencesStore } from "./preferences-store.js";
+
+// The rename that publishes a write can be made to fail, to show what a failed write leaves behind.
+const failures = vi.hoisted(() => ({ rename: 0 }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  return {
+    ...actual,
+    rename: async (from: string, to: string) => {
+      if (failures.rename > 0 && from.endsWith(".tmp")) {
+        failures.rename -= 1;
+        throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+      }
+      return actual.rename(from, to);
+    },
+  };
+});
+
+let dir: string;
+let file: string;
+let logger: Tallylogger;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "quaverly-prefs-"));
+  file = join(dir, "preferences.json");
+  logger = new Tallylogger("Config", null, () => undefined);
+  failures.rename = 0;
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const onDisk = async () => JSON.parse(await readFile(file, "utf8"));
+
+describe("PreferencesStore", () => {
+  it("lands writes in the order they were made, even when nobody waits for them", async () => {
+    const store = await PreferencesStore.open(file, logger);
+    for (let i = 0; i < 50; i++) void store.set("counter", String(i));
+    await store.flushed();
+    expect(await onDisk()).toEqual({ counter: "49" });
+    expect(await readdir(dir)).toEqual(["preferences.json"]);
+  });
+
+  it("leaves the old file whole when a write fails, reports it, and saves on the next change", async () => {
+    const store = await PreferencesStore.open(file, logger);
+    await store.set("lastfm:scrobble", true);
+    const before = await readFile(file, "utf8");
+
+    failures.rename = 1;
+    // A caller that does not wait must not see an unhandled rejection; one that waits sees the error.
+    void store.set("discord:activity", true);
+    await store.flushed();
+    expect(await readFile(file, "utf8")).toBe(before);
+    await expect(store.set("only-album-artists", true)).resolves.toBeUndefined();
+    expect(await readFile(file, "utf8")).not.toBe(before);
+
+    failures.rename = 1;
+    await expect(store.set("spotify:integrate", true)).rejects.toThrow("ENOSPC");
+    expect(await readdir(dir)).toEqual(["preferences.json"]);
+    expect(store.getBool("spotify:integrate")).toBe(true);
+    expect(await onDisk()).not.toHaveProperty("spotify:integrate");
+    expect(logger.messages.filter((m) => m.severity.name === "error")).toHaveLength(2);
+
+    await store.set("lastfm:integrate", true);
+    expect(await onDisk()).toEqual({
+      "lastfm:scrobble": true,
+      "discord:activity": true,
+      "only-album-artists": true,
+      "spotify:integrate": true,
+      "lastfm:integrate": true,
+    });
+  });
+
+  it("removes temporary files that a crash left behind, and ignores them", async () => {
+    await writeFile(file, JSON.stringify({ "lastfm:scrobble": true }));
+    await writeFile(`${file}.4242.abcdef.tmp`, '{"lastfm:scrobble": fa');
+    const store = await PreferencesStore.open(file, logger);
+    expect(store.getBool("lastfm:scrobble")).toBe(true);
+    expect(await readdir(dir)).toEqual(["preferences.json"]);
+  });
+
+  it("fails to open when the file exists but cannot be read", async () => {
+    await rm(dir, { recursive: true });
+    await writeFile(dir, "a file where the config folder should be");
+    await expect(PreferencesStore.open(file, logger)).rejects.toThrow();
+    await rm(dir);
+  });
+});
