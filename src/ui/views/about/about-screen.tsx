@@ -73,7 +73,7 @@ export function AboutScreen({ onOpenLicenses, readVersion = readVersionAsset }: 
           <Button variant="contained" size="large" disableElevation={false} onClick={onOpenLicenses}>
             Licenses
           </Button>
-          <Card sx={{ px: 2.5, py: 1.5, maxWidth: "100%" }}>
+          <Card data-testid="about-credit" sx={{ px: 2.5, py: 1.5, maxWidth: "100%" }}>
             <Typography variant="body2" sx={{ textAlign: "center" }}>
               {"Quaverly is free software, made with care by its contributors · "}
               <Link href={projectWebAddress} target="_blank" rel="noreferrer" color="inherit">

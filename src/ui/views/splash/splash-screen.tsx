@@ -1,5 +1,7 @@
+import { mdiAlertCircle } from "@mdi/js";
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
+import SvgIcon from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
 import { brandIconUrl } from "../../app/brand-assets.js";
 import { AmberBackdrop } from "../../widgets/amber-backdrop.js";
@@ -38,9 +40,14 @@ function StartupError({ error }: { error: string }) {
       elevation={6}
       sx={{ width: "100%", maxWidth: 720, maxHeight: "40%", overflow: "auto", p: 2.5, flexShrink: 0 }}
     >
-      <Typography variant="h6" component="h1" gutterBottom>
-        Quaverly could not start
-      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+        <SvgIcon color="error" aria-hidden>
+          <path d={mdiAlertCircle} />
+        </SvgIcon>
+        <Typography variant="h6" component="h1">
+          Quaverly could not start
+        </Typography>
+      </Box>
       <Typography
         data-testid="startup-error"
         component="pre"
