@@ -1,7 +1,10 @@
 import type { Hono } from "hono";
+import { settingsRoutes } from "./settings.js";
 
 /**
  * The API's route modules, each mounted at /api/<prefix>. Handlers read the program-wide values
  * when a request arrives, so a module can be listed here before startup has set them.
  */
-export const apiRoutes: ReadonlyArray<readonly [prefix: string, routes: Hono]> = [];
+export const apiRoutes: ReadonlyArray<readonly [prefix: string, routes: Hono]> = [
+  ["settings", settingsRoutes],
+];

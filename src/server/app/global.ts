@@ -28,3 +28,16 @@ export class Global<T> {
     this.assigned = true;
   }
 }
+
+/** A program-wide value that may be set, replaced and cleared at any time (`lastFmClient`). */
+export class Slot<T> {
+  private value: T | null = null;
+
+  get(): T | null {
+    return this.value;
+  }
+
+  set(value: T | null): void {
+    this.value = value;
+  }
+}

@@ -1,12 +1,94 @@
+import type { AppStatus } from "../../common/feeds.js";
+import { createDiscordClient } from "../background/discord-client.js";
+import { loadApiKeys } from "../config/api-keys.js";
+import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
 import type { FeedHub } from "../feeds/hub.js";
+import { apiKeys, appLogger, config, discord } from "./globals.js";
+import { mpvIsInstalled } from "./mpv-check.js";
+import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 
 export interface StartupContext {
   readonly paths: AppPaths;
   readonly feeds: FeedHub;
+  /** The environment the credentials and the mpv check read; `process.env` when absent. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Node's platform name (`process.platform` when absent). */
+  readonly platform?: string;
 }
 
-/** Brings the program up in its fixed order; publishes the phase on the "status" feed. */
+interface Run {
+  readonly context: StartupContext;
+  readonly env: NodeJS.ProcessEnv;
+  readonly platform: Platform;
+}
+
+/**
+ * Brings the program up in its fixed order, one step after another, and publishes where it
+ * stands on the "status" feed. It never rejects: a step that throws ends the sequence with
+ * "failed" (and the error in the log), and the UI shows that instead of the app.
+ */
 export async function runStartupSequence(context: StartupContext): Promise<void> {
-  context.feeds.publish("status", { phase: "ready" });
+  const run: Run = {
+    context,
+    env: context.env ?? process.env,
+    platform: platformOf(context.platform ?? process.platform),
+  };
+  try {
+    showSplashScreen(run);
+    await loadCredentials(run);
+    startDiscordClient(run);
+    await openSettings(run);
+    if (!(await checkMpvInstalled(run))) {
+      publish(run, { phase: "mpv-missing" });
+      return;
+    }
+    showAppRoot(run);
+  } catch (error) {
+    appLogger.error("The start failed.", {
+      error,
+      stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+    });
+    publish(run, { phase: "failed", error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+function publish(run: Run, status: AppStatus): void {
+  run.context.feeds.publish("status", status);
+}
+
+/** Step 1: the UI shows the splash screen while the status is "starting". */
+function showSplashScreen(run: Run): void {
+  publish(run, { phase: "starting" });
+}
+
+/** The service credentials, needed from step 2 on. */
+async function loadCredentials(run: Run): Promise<void> {
+  const logger = appLogger.independentChild("Credentials");
+  apiKeys.set(await loadApiKeys({ configDir: run.context.paths.config, env: run.env, logger }));
+}
+
+/** Step 2: the Discord client; it connects only when the presence task needs it, so it cannot fail here. */
+function startDiscordClient(run: Run): void {
+  if (!hasDiscordDesktop(run.platform)) return;
+  const client = createDiscordClient(apiKeys.get().discordAppId);
+  discord.set(client);
+  client.start({ autoRegister: true });
+}
+
+/** Step 4: the settings store, once the preferences file and the secure store are open. */
+async function openSettings(run: Run): Promise<void> {
+  const logger = appLogger.independentChild("Config");
+  config.set(await Config.open({ configDir: run.context.paths.config, logger }));
+}
+
+/** Step 6: on Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
+async function checkMpvInstalled(run: Run): Promise<boolean> {
+  if (run.platform !== "Linux") return true;
+  return mpvIsInstalled(run.env);
+}
+
+/** Step 14: the UI replaces the splash screen with the app once the status is "ready". */
+function showAppRoot(run: Run): void {
+  publish(run, { phase: "ready" });
 }

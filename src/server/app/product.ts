@@ -1,0 +1,22 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const PRODUCT_NAME = "Quaverly";
+
+/** The project's web address, as other services are told it (the user agent). */
+export const PROJECT_URL = "https://quaverly.app";
+
+/** The program's own text and picture assets ("assets/" at the top of the checkout). */
+export const ASSETS_DIR = fileURLToPath(new URL("../../../assets/", import.meta.url));
+
+/** The program's version from "assets/version.txt", with every carriage return and line feed removed. */
+export async function readVersion(assetsDir = ASSETS_DIR): Promise<string> {
+  const text = await readFile(join(assetsDir, "version.txt"), "utf8");
+  return text.replace(/[\r\n]/g, "");
+}
+
+/** "Quaverly/<version> <address>", the user agent of the Last.fm client. */
+export function userAgent(version: string): string {
+  return `${PRODUCT_NAME}/${version} <${PROJECT_URL}>`;
+}

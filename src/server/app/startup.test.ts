@@ -1,0 +1,86 @@
+import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppStatus } from "../../common/feeds.js";
+import { appPaths } from "../config/paths.js";
+import { FeedHub } from "../feeds/hub.js";
+
+let home: string;
+
+beforeEach(async () => {
+  // Each run sets the assign-once globals, so each test gets fresh modules.
+  vi.resetModules();
+  home = await mkdtemp(join(tmpdir(), "quaverly-startup-"));
+});
+
+afterEach(async () => {
+  await rm(home, { recursive: true, force: true });
+});
+
+/** A search path holding `which`, and a stand-in `mpv` when asked for. */
+async function searchPath(withMpv: boolean): Promise<string> {
+  const path = join(home, "path");
+  await mkdir(path);
+  await symlink("/usr/bin/which", join(path, "which"));
+  if (withMpv) {
+    await writeFile(join(path, "mpv"), "#!/bin/sh\nexit 0\n");
+    await chmod(join(path, "mpv"), 0o755);
+  }
+  return path;
+}
+
+async function runStartup(options: { platform: string; path?: string; paths?: ReturnType<typeof appPaths> }) {
+  const { runStartupSequence } = await import("./startup.js");
+  const globals = await import("./globals.js");
+  const feeds = new FeedHub();
+  const statuses: AppStatus[] = [];
+  feeds.connect((message) => {
+    if (message.kind === "feed" && message.name === "status") statuses.push(message.value);
+  });
+  await runStartupSequence({
+    paths: options.paths ?? appPaths(home),
+    feeds,
+    platform: options.platform,
+    env: { PATH: options.path ?? "" },
+  });
+  return { statuses, globals };
+}
+
+describe("runStartupSequence", () => {
+  it("on Linux without mpv on the search path stops at the check with mpv-missing", async () => {
+    const { statuses, globals } = await runStartup({ platform: "linux", path: await searchPath(false) });
+    expect(statuses).toEqual([{ phase: "starting" }, { phase: "mpv-missing" }]);
+    // Everything before the check is up; nothing after it ran.
+    expect(globals.config.isSet).toBe(true);
+    expect(globals.discord.get().started).toBe(true);
+    expect(globals.lastFmClient.get()).toBeNull();
+  });
+
+  it("on Linux with mpv reaches the app", async () => {
+    const { statuses, globals } = await runStartup({ platform: "linux", path: await searchPath(true) });
+    expect(statuses).toEqual([{ phase: "starting" }, { phase: "ready" }]);
+    expect(globals.config.get().libraries).toEqual([]);
+    expect(globals.apiKeys.get().lastFmApiKey).toBeNull();
+  });
+
+  it("on macOS starts no Discord client and needs no mpv", async () => {
+    const { statuses, globals } = await runStartup({ platform: "darwin" });
+    expect(statuses.at(-1)).toEqual({ phase: "ready" });
+    expect(globals.discord.isSet).toBe(false);
+  });
+
+  it("reports a step that throws as failed, with its error in the log", async () => {
+    const blocked = join(home, "blocked");
+    await writeFile(blocked, "a file where the config folder should be");
+    const { statuses, globals } = await runStartup({
+      platform: "darwin",
+      paths: { ...appPaths(home), config: blocked },
+    });
+    const last = statuses.at(-1);
+    expect(last?.phase).toBe("failed");
+    expect(last?.phase === "failed" && last.error).toMatch(/EEXIST|ENOTDIR/);
+    expect(globals.config.isSet).toBe(false);
+    expect(globals.appLogger.messages.some((m) => m.severity.name === "error")).toBe(true);
+  });
+});
