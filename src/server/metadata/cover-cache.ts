@@ -1,0 +1,72 @@
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { extensionForMime } from "./extensions.js";
+import { sniffImageType } from "./image-type.js";
+
+/** The cover cache folder's name under the cache directory; the online artwork pass writes here too. */
+export const COVER_FOLDER = "album_covers";
+
+/** Longest file name most file systems accept, in bytes. */
+const MAX_NAME_BYTES = 255;
+
+export const coverFolder = (cacheDir: string): string => join(cacheDir, COVER_FOLDER);
+
+/**
+ * Standard Base64 with "/" written as "_". The standard alphabet has no "_", so names stay
+ * distinct, and a name can no longer reach into a subfolder.
+ */
+function fileSafeBase64(text: string): string {
+  return Buffer.from(text, "utf8").toString("base64").replaceAll("/", "_");
+}
+
+/**
+ * The extension of a stored picture: from the extension table for its MIME type; when the table
+ * has none (such as "image/jpg"), from the picture's own bytes; failing both, the MIME type with
+ * every character that cannot stand in a file name replaced by "_".
+ */
+export function coverExtension(mimeType: string, data: Uint8Array): string {
+  const fromTable = extensionForMime(mimeType);
+  if (fromTable) return fromTable;
+  const sniffed = sniffImageType(data);
+  const fromBytes = sniffed ? extensionForMime(sniffed) : null;
+  if (fromBytes) return fromBytes;
+  return mimeType.toLowerCase().replace(/[^a-z0-9+.-]/g, "_") || "bin";
+}
+
+/**
+ * The cover file name for an artist and album: Base64 of each name, joined by ".", then the
+ * extension. Names too long for the file system are replaced by a digest of the same text, so
+ * that a long album title cannot make the pass fail.
+ */
+export function coverFileName(artistName: string, albumName: string, extension: string): string {
+  const name = `${fileSafeBase64(artistName)}.${fileSafeBase64(albumName)}.${extension}`;
+  if (Buffer.byteLength(name) <= MAX_NAME_BYTES) return name;
+  return `${createHash("sha256").update(name).digest("hex")}.${extension}`;
+}
+
+/**
+ * Stores a picture in the cover cache unless a file of that name is already there (the first
+ * picture stored for an artist and album serves every later track). Returns the file's path.
+ * The picture's MIME type is its own, else the one its bytes show, else "image/bmp".
+ */
+export function storeCover(
+  cacheDir: string,
+  artistName: string,
+  albumName: string,
+  picture: { mimeType: string | null; data: Uint8Array },
+): string {
+  const mimeType = picture.mimeType || sniffImageType(picture.data) || "image/bmp";
+  const folder = coverFolder(cacheDir);
+  const path = join(folder, coverFileName(artistName, albumName, coverExtension(mimeType, picture.data)));
+  if (!existsSync(path)) {
+    mkdirSync(folder, { recursive: true });
+    // "wx": two writers of the same cover cannot interleave; the one that comes second keeps the first.
+    try {
+      writeFileSync(path, picture.data, { flag: "wx" });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+  return path;
+}
