@@ -1,0 +1,258 @@
+import { audioAddressOf, decodedLastPathSegment, fileAddressOf, lastPathSegment } from "./address-names.js";
+import { type AudioSource, UriAudioSource } from "./audio-source.js";
+import type { MediaItem, PlaybackState, RepeatMode, ShuffleMode } from "./media-control-service.js";
+import { asMediaItem, PlainMediaItem } from "./media-item.js";
+import { type BackendPlaybackEvent, MpvAudioBackend, type MpvBackendOptions } from "./mpv/mpv-backend.js";
+import {
+  controlsFor,
+  initialPlaybackState,
+  loopModeOf,
+  positionNow,
+  repeatModeOf,
+  SYSTEM_ACTIONS,
+  shuffleModeOf,
+  shuffleOf,
+} from "./playback-state.js";
+import type { QuaverlyAudioHandler } from "./quaverly-audio-handler.js";
+import type { TrackLookup } from "./track-lookup.js";
+import { ValueFeed } from "./value-feed.js";
+
+export interface AudioPlayerHandlerOptions {
+  /** Where library tracks are found by address (the library database). */
+  readonly library: TrackLookup;
+  /** Adds a text to the program's error feed. */
+  readonly reportError: (text: string) => void;
+  /** How the mpv backend is started (tests choose the audio output). */
+  readonly mpv?: MpvBackendOptions;
+}
+
+/**
+ * The program's one playback handler. It turns queue commands into the audio player's source list,
+ * forwards the transport commands, and republishes what the player reports as three feeds: the
+ * playback state, the queue of media items (one per source, in source order) and the current item.
+ */
+export class AudioPlayerHandler implements QuaverlyAudioHandler {
+  readonly playbackState = new ValueFeed<PlaybackState>(initialPlaybackState());
+  readonly queue = new ValueFeed<readonly MediaItem[]>([]);
+  readonly mediaItem = new ValueFeed<MediaItem | null>(null);
+
+  /** The audio player; made with the handler and never replaced. */
+  readonly audioPlayer: MpvAudioBackend;
+  private readonly library: TrackLookup;
+  private readonly reportError: (text: string) => void;
+  /**
+   * Whether a source list was handed to the player. Kept here rather than read from the player
+   * because the player takes commands in turn: two quick adds must not both create a list.
+   */
+  private hasSourceList = false;
+
+  constructor(options: AudioPlayerHandlerOptions) {
+    this.library = options.library;
+    this.reportError = options.reportError;
+    this.audioPlayer = new MpvAudioBackend(options.mpv);
+    this.audioPlayer.playbackEvents.listen((event) => this.onPlaybackEvent(event));
+    this.audioPlayer.sequence.listen((sources) => this.queue.add(this.itemsFor(sources)));
+    this.audioPlayer.positions.listen((position) =>
+      this.playbackState.add({ ...this.playbackState.value, position, updateTime: new Date() }),
+    );
+    this.audioPlayer.shuffleChanges.listen((enabled) =>
+      this.playbackState.add({ ...this.playbackState.value, shuffleMode: shuffleModeOf(enabled) }),
+    );
+    this.audioPlayer.loopModeChanges.listen((mode) =>
+      this.playbackState.add({ ...this.playbackState.value, repeatMode: repeatModeOf(mode) }),
+    );
+  }
+
+  /** Resolves once the audio player runs; fails if it could not be started. */
+  ready(): Promise<void> {
+    return this.audioPlayer.ready();
+  }
+
+  // ---- transport ----
+
+  play(): Promise<void> {
+    return this.audioPlayer.play();
+  }
+
+  pause(): Promise<void> {
+    return this.audioPlayer.pause();
+  }
+
+  stop(): Promise<void> {
+    return this.audioPlayer.stop();
+  }
+
+  seek(position: number): Promise<void> {
+    return this.audioPlayer.seek(position);
+  }
+
+  skipToNext(): Promise<void> {
+    return this.audioPlayer.seekToNext();
+  }
+
+  skipToPrevious(): Promise<void> {
+    return this.audioPlayer.seekToPrevious();
+  }
+
+  async skipToQueueItem(index: number): Promise<void> {
+    if (!this.hasSourceList) return;
+    await this.audioPlayer.seek(0, index);
+  }
+
+  setRepeatMode(mode: RepeatMode): Promise<void> {
+    return this.audioPlayer.setLoopMode(loopModeOf(mode));
+  }
+
+  setShuffleMode(mode: ShuffleMode): Promise<void> {
+    return this.audioPlayer.setShuffle(shuffleOf(mode));
+  }
+
+  // ---- queue ----
+
+  addQueueItem(item: MediaItem): Promise<void> {
+    return this.addQueueItems([item]);
+  }
+
+  async addQueueItems(items: readonly MediaItem[]): Promise<void> {
+    const sources = items.map(sourceOf);
+    this.ensureSourceList();
+    await this.audioPlayer.addAll(sources);
+  }
+
+  insertQueueItem(index: number, item: MediaItem): Promise<void> {
+    return this.insertQueueItems(index, [item]);
+  }
+
+  async insertQueueItems(index: number, items: readonly MediaItem[]): Promise<void> {
+    const sources = items.map(sourceOf);
+    this.ensureSourceList();
+    await this.audioPlayer.insertAll(index, sources);
+  }
+
+  async removeQueueItemAt(index: number): Promise<void> {
+    if (!this.hasSourceList) return;
+    await this.audioPlayer.removeAt(index);
+  }
+
+  async updateQueue(items: readonly MediaItem[], startIndex?: number): Promise<void> {
+    const sources = items.map(sourceOf);
+    this.hasSourceList = true;
+    await this.audioPlayer.setSources(sources, { initialIndex: startIndex ?? 0, preload: false });
+  }
+
+  prepareFromUri(uri: URL): Promise<number | null> {
+    this.hasSourceList = true;
+    return this.audioPlayer.setSources([new UriAudioSource(uri)], { preload: true });
+  }
+
+  /** The first queue command hands the player an empty list (not waited for) before editing it. */
+  private ensureSourceList(): void {
+    if (this.hasSourceList) return;
+    this.hasSourceList = true;
+    this.audioPlayer.setSources([], { preload: false }).catch(() => {});
+  }
+
+  // ---- queries ----
+
+  /** The library item for a media id (a file address, or a file-system path); null for anything else. */
+  async getMediaItem(id: string): Promise<MediaItem | null> {
+    try {
+      const address = fileAddressOf(id);
+      if (address === null) return null;
+      const track = this.library.tryGetTrackFromUri(address);
+      return track ? asMediaItem(track) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  get position(): number {
+    return positionNow(this.playbackState.value);
+  }
+
+  get duration(): number | null {
+    return this.mediaItem.value?.duration ?? null;
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.audioPlayer.stop();
+    } finally {
+      await this.audioPlayer.dispose();
+    }
+  }
+
+  // ---- the player's reports ----
+
+  private onPlaybackEvent(event: BackendPlaybackEvent): void {
+    const sources = this.audioPlayer.sources;
+    if (sources === null) {
+      this.mediaItem.add(null);
+      return;
+    }
+    if (sources.length === 0) {
+      this.queue.add([]);
+      return;
+    }
+    const index = this.audioPlayer.currentIndex ?? 0;
+    const current = this.itemFor(sources[index], index);
+    if (current) this.mediaItem.add(current);
+    this.queue.add(this.itemsFor(sources));
+    const duration = this.audioPlayer.latestEvent?.duration ?? null;
+    const item = this.mediaItem.value;
+    if (item) this.mediaItem.add(item.copyWith({ duration }));
+    const playing = this.audioPlayer.playing;
+    this.playbackState.add({
+      processingState: "ready",
+      playing,
+      controls: controlsFor(playing),
+      systemActions: SYSTEM_ACTIONS,
+      position: event.position,
+      updateTime: new Date(event.updateTime),
+      bufferedPosition: 0,
+      speed: 1,
+      repeatMode: repeatModeOf(this.audioPlayer.loopMode),
+      shuffleMode: shuffleModeOf(this.audioPlayer.shuffleEnabled),
+    });
+    const latest = this.mediaItem.value;
+    if (latest) this.mediaItem.add(latest.copyWith({ duration: event.duration }));
+  }
+
+  private itemsFor(sources: readonly AudioSource[]): MediaItem[] {
+    const items: MediaItem[] = [];
+    for (const source of sources) {
+      const item = this.itemFor(source);
+      if (item) items.push(item);
+    }
+    return items;
+  }
+
+  /**
+   * The media item for a source: the current item when `index` is the player's current index (an
+   * absent index counts only while the current index is absent too), else a new item titled with
+   * the decoded file name. Sources that are not plain addresses are reported and give nothing.
+   */
+  private itemFor(source: AudioSource, index?: number): MediaItem | null {
+    if (!(source instanceof UriAudioSource)) {
+      this.reportError(`An invalid audio source was found (${this.audioPlayer.name})`);
+      return null;
+    }
+    const id = source.uri.href;
+    const currentIndex = this.audioPlayer.currentIndex;
+    if ((index ?? null) === currentIndex) {
+      const published = this.mediaItem.value;
+      // The published item carries the library's title and artist only while it is that same
+      // source; a new source starts from its own name rather than inheriting the last one's.
+      if (published && published.id === id) return published.copyWith({ id });
+      return new PlainMediaItem({ id, title: lastPathSegment(id) ?? "Unknown track", playable: true });
+    }
+    return new PlainMediaItem({ id, title: decodedLastPathSegment(id) ?? "Unknown track", playable: true });
+  }
+}
+
+/** The player's plain source for the address in a media item's id. */
+function sourceOf(item: MediaItem): UriAudioSource {
+  const address = audioAddressOf(item.id);
+  if (address === null) throw new Error(`Not an audio address: ${item.id}`);
+  return new UriAudioSource(address);
+}

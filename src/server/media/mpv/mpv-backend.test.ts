@@ -1,0 +1,101 @@
+import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { UriAudioSource } from "../audio-source.js";
+import { ToneFolder, within } from "../testing/tones.js";
+import { MpvAudioBackend } from "./mpv-backend.js";
+
+const tones = new ToneFolder();
+afterAll(() => tones.remove());
+
+const source = (path: string) => new UriAudioSource(pathToFileURL(path));
+
+/** The raw 16-bit stereo samples of an audio file, as sox decodes them. */
+function rawSamples(path: string): Buffer {
+  return execFileSync("sox", [path, "-t", "raw", "-r", "44100", "-c", "2", "-b", "16", "-e", "signed", "-"], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+function completed(backend: MpvAudioBackend): Promise<unknown> {
+  return within(
+    backend.playbackEvents.next((e) => e.processingState === "completed"),
+    "the queue to complete",
+  );
+}
+
+describe("MpvAudioBackend", () => {
+  it("joins two halves of one tone without a gap: the captured output is the original", async () => {
+    const whole = tones.tone("whole.wav", 3, 441);
+    const first = join(tones.path, "first-half.wav");
+    const second = join(tones.path, "second-half.wav");
+    // Cut at a sample boundary that is not a multiple of any decoder block size.
+    execFileSync("sox", [whole, first, "trim", "0s", "61237s"]);
+    execFileSync("sox", [whole, second, "trim", "61237s"]);
+    const captured = join(tones.path, "captured.raw");
+
+    const backend = await MpvAudioBackend.create({
+      audioOutput: "pcm",
+      extraArgs: [`--ao-pcm-file=${captured}`, "--ao-pcm-waveheader=no"],
+    });
+    await backend.setSources([source(first), source(second)], { preload: true });
+    const done = completed(backend);
+    await backend.play();
+    await done;
+    await backend.dispose();
+
+    const expected = rawSamples(whole);
+    const actual = readFileSync(captured);
+    expect(actual.length).toBe(expected.length);
+    expect(actual.equals(expected)).toBe(true);
+  });
+
+  it("keeps its control socket in a private folder and removes the folder when disposed", async () => {
+    const backend = await MpvAudioBackend.create({ audioOutput: "null" });
+    const folder = (backend as unknown as { runtimeFolder: string }).runtimeFolder;
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(readdirSync(folder).some((name) => name.endsWith(".sock"))).toBe(true);
+    await backend.dispose();
+    expect(() => statSync(folder)).toThrow();
+  });
+
+  it("refuses addresses that are not local files, logging them, and plays the rest", async () => {
+    const logged: string[] = [];
+    const backend = await MpvAudioBackend.create({
+      audioOutput: "null",
+      logHook: (message, options) => {
+        if (options?.level === "warning") logged.push(message);
+      },
+    });
+    const tone = tones.tone("short.wav", 0.3);
+    await backend.setSources([new UriAudioSource(new URL("https://example.com/a.mp3")), source(tone)]);
+    const done = completed(backend);
+    await backend.play();
+    await done;
+    expect(backend.currentIndex).toBe(1);
+    expect(logged.some((m) => m.includes("https://example.com/a.mp3"))).toBe(true);
+    await backend.dispose();
+  });
+
+  it("gives up when no queued file can be played", async () => {
+    const backend = await MpvAudioBackend.create({ audioOutput: "null", logHook: () => {} });
+    await backend.setSources([
+      source(join(tones.path, "gone-1.wav")),
+      source(join(tones.path, "gone-2.wav")),
+    ]);
+    await backend.setLoopMode("all");
+    const done = completed(backend);
+    await backend.play();
+    await done;
+    expect(backend.playing).toBe(false);
+    await backend.dispose();
+  });
+
+  it("fails to start with a readable error when the program is missing", async () => {
+    await expect(MpvAudioBackend.create({ executable: "/nonexistent/mpv" })).rejects.toThrow(
+      /mpv could not be started/,
+    );
+  });
+});

@@ -1,0 +1,41 @@
+import type { AudioSource } from "./audio-source.js";
+import type { AudioHandlerBase, MediaItem, PlaybackState } from "./media-control-service.js";
+import type { ValueFeed } from "./value-feed.js";
+
+/** What the rest of the program reads of the handler's audio player. */
+export interface AudioPlayerView {
+  readonly currentIndex: number | null;
+  /** The source list, or null before the first queue command made one. */
+  readonly sources: readonly AudioSource[] | null;
+}
+
+/**
+ * The playback handler as the program sees it: the media session's handler plus the queue
+ * commands, the media item lookup, and the current position and duration.
+ *
+ * Its three feeds are published on by the handler and, by design, by two others: the now-playing
+ * feed replaces the current item with a library item, and clearing the queue publishes an empty
+ * queue and no current item.
+ */
+export interface QuaverlyAudioHandler extends AudioHandlerBase {
+  readonly playbackState: ValueFeed<PlaybackState>;
+  readonly queue: ValueFeed<readonly MediaItem[]>;
+  readonly mediaItem: ValueFeed<MediaItem | null>;
+  readonly audioPlayer: AudioPlayerView;
+
+  /** The current position in milliseconds (see `positionNow`). */
+  readonly position: number;
+  /** The current item's duration in milliseconds, or null when there is none or it is unknown. */
+  readonly duration: number | null;
+
+  addQueueItem(item: MediaItem): Promise<void>;
+  addQueueItems(items: readonly MediaItem[]): Promise<void>;
+  insertQueueItem(index: number, item: MediaItem): Promise<void>;
+  insertQueueItems(index: number, items: readonly MediaItem[]): Promise<void>;
+  removeQueueItemAt(index: number): Promise<void>;
+  updateQueue(items: readonly MediaItem[], startIndex?: number): Promise<void>;
+  /** Plays nothing yet: loads the address as the whole queue; resolves with its duration if known. */
+  prepareFromUri(uri: URL): Promise<number | null>;
+  /** Stops playback and ends the audio player (when the program ends). */
+  close(): Promise<void>;
+}
