@@ -1,6 +1,6 @@
 // Builds the UI when it is missing or older than its sources, then runs the main side.
-// Arguments after `npm start --` go to the main side (--home DIR, --port N, --no-open).
-import { spawnSync } from "node:child_process";
+// Arguments after `npm start --` go to the main side (--home DIR, --port N, --no-open, --browser PATH).
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,9 +26,14 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const args = process.argv.slice(2);
-const main = spawnSync(process.execPath, ["--import", "tsx", join(root, "src/server/main.ts"), ...args], {
+const args = process.argv.slice(2).filter((arg) => arg !== "--dev");
+const main = spawn(process.execPath, ["--import", "tsx", join(root, "src/server/main.ts"), ...args], {
   cwd: root,
   stdio: "inherit",
 });
-process.exit(main.status ?? 1);
+// A stop signal sent to this script alone (not the whole terminal group) must reach the main side,
+// which then stops the player and removes its instance lock.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => main.kill(signal));
+}
+main.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,4 +1,167 @@
-import { Tallylogger } from "./log/index.js";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type ApiServer, startApiServer } from "./api/server.js";
+import { PRINTED_ADDRESS_LIFETIME_MS, WINDOW_ADDRESS_LIFETIME_MS } from "./api/session.js";
+import { appLogger, feeds } from "./app/globals.js";
+import { askRunningInstance } from "./app/instance-handoff.js";
+import { acquireInstanceLock, type InstanceLock, type LockInfo } from "./app/instance-lock.js";
+import { type LaunchOptions, parseOptions, USAGE } from "./app/options.js";
+import { runShutdown } from "./app/shutdown.js";
+import { runStartupSequence } from "./app/startup.js";
+import { type AppPaths, appPaths } from "./config/paths.js";
+import { forwardLogsToFeed } from "./feeds/log-feed.js";
+import { type OpenedWindow, openWindow, windowProfileDir } from "./window/app-window.js";
+import { findBrowser, openInDefaultBrowser, startAppWindow } from "./window/browser.js";
 
-const appLogger = new Tallylogger("Quaverly");
-appLogger.info("Quaverly starting");
+// The composition root. Lines starting "Quaverly: " on stdout are read by scripts (the end-to-end
+// harness among them): "Quaverly: open <address>" when nothing was opened, "Quaverly: running at
+// <origin>/" once a window was.
+
+const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
+
+const say = (line: string) => process.stdout.write(`Quaverly: ${line}\n`);
+
+async function main(): Promise<number | undefined> {
+  const parsed = parseOptions(process.argv.slice(2), process.env);
+  if (parsed.kind === "help") {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  if (parsed.kind === "error") {
+    process.stderr.write(`quaverly: ${parsed.message}\n\n${USAGE}`);
+    return 2;
+  }
+  const options = parsed.options;
+  // npm runs scripts in the package folder; a relative --home means the folder npm was started in.
+  const home = options.home && resolve(process.env.INIT_CWD ?? process.cwd(), options.home);
+  const paths = appPaths(home);
+  const browser = options.open ? findBrowser(options.browser) : null;
+  if (options.open && options.browser !== undefined && browser === null) {
+    process.stderr.write(`quaverly: --browser: no program to run at "${options.browser}".\n`);
+    return 2;
+  }
+
+  forwardLogsToFeed(appLogger, feeds);
+
+  let lock: InstanceLock;
+  try {
+    const found = await acquireInstanceLock(paths.data, (holder) =>
+      askRunningInstance(holder, options.open ? "window" : "print"),
+    );
+    if (found.kind === "running")
+      return await showRunningInstance(found.info, found.answer, options, paths, browser);
+    lock = found.lock;
+  } catch (error) {
+    process.stderr.write(`quaverly: ${(error as Error).message}\n`);
+    return 1;
+  }
+  process.on("exit", () => lock.release());
+
+  let server: ApiServer;
+  try {
+    server = await startApiServer({
+      port: options.port,
+      feeds,
+      logger: appLogger.independentChild("Server"),
+      uiDir: UI_DIR,
+      launchSecret: lock.info.launchSecret,
+    });
+  } catch (error) {
+    const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+    process.stderr.write(
+      inUse
+        ? `quaverly: port ${options.port} is taken by another program; choose one with --port N (0: any free port).\n`
+        : `quaverly: cannot listen on 127.0.0.1:${options.port}: ${(error as Error).message}\n`,
+    );
+    return 1;
+  }
+  lock.setPort(server.port);
+
+  let window: OpenedWindow | null = null;
+  let stopping = false;
+  const stop = async (reason: string) => {
+    if (stopping) return;
+    stopping = true;
+    appLogger.info(`Stopping: ${reason}.`);
+    await runShutdown(appLogger);
+    window?.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", () => void stop("interrupted"));
+  process.once("SIGTERM", () => void stop("asked to stop"));
+
+  if (!options.open) {
+    say(`open ${server.windowAddress(PRINTED_ADDRESS_LIFETIME_MS)}`);
+  } else {
+    try {
+      window = await openWindow(
+        server.windowAddress(WINDOW_ADDRESS_LIFETIME_MS),
+        { browser, cacheDir: paths.cache, logger: appLogger },
+        {
+          onClosed: () => void stop("the window was closed"),
+          onFailed: () => say(`open ${server.windowAddress(PRINTED_ADDRESS_LIFETIME_MS)}`),
+        },
+      );
+      say(`running at ${server.origin}/`);
+    } catch (error) {
+      appLogger.warning("No browser could be opened; open the address below yourself.", { error });
+      say(`open ${server.windowAddress(PRINTED_ADDRESS_LIFETIME_MS)}`);
+    }
+  }
+
+  try {
+    await runStartupSequence({ paths, feeds });
+  } catch (error) {
+    // The server stays up: the window keeps showing where startup stopped.
+    appLogger.error("Startup failed.", { error });
+    const phase = feeds.current("status")?.phase;
+    if (phase === undefined || phase === "starting") {
+      feeds.publish("status", { phase: "failed", error: String((error as Error)?.message ?? error) });
+    }
+  }
+  return undefined;
+}
+
+/** A second launch: show the running instance, then end. */
+async function showRunningInstance(
+  holder: LockInfo,
+  address: string,
+  options: LaunchOptions,
+  paths: AppPaths,
+  browser: string | null,
+): Promise<number> {
+  if (options.open) {
+    try {
+      if (browser === null) {
+        await openInDefaultBrowser(address);
+      } else {
+        // Detached: the window belongs to the running instance, not to this short-lived launch.
+        const child = startAppWindow(browser, address, windowProfileDir(paths.cache), { detached: true });
+        await new Promise<void>((resolve, reject) => {
+          child.once("spawn", resolve);
+          child.once("error", reject);
+        });
+      }
+      say(`running at ${new URL(address).origin}/`);
+      return 0;
+    } catch {
+      // Nothing opened: print an address that lives long enough to be copied.
+      if (holder.port === null) return 1;
+      const printable = await askRunningInstance({ ...holder, port: holder.port }, "print");
+      if (printable.kind === "absent") return 1;
+      address = printable.value;
+    }
+  }
+  say(`open ${address}`);
+  return 0;
+}
+
+main().then(
+  (code) => {
+    if (code !== undefined) process.exitCode = code;
+  },
+  (error: unknown) => {
+    appLogger.error("Quaverly could not start.", { error });
+    process.exitCode = 1;
+  },
+);
