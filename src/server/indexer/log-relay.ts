@@ -1,0 +1,211 @@
+import { type MessagePort, receiveMessageOnPort } from "node:worker_threads";
+import { type Logger, type Printer, Severity, Tallylogger, type TallylogMessage } from "../log/index.js";
+
+// The indexer worker shares no memory with the main side, so its loggers send each message over a
+// port; on the main side a receiver in the logger tree logs it under a logger of the sender's name.
+
+/** The sending logger of a message in transit. */
+export class LoggerDetails {
+  constructor(
+    /** The sender's `loggerName`; null for the worker's root logger. */
+    readonly name: string | null,
+    /** The sender's level: always info, and not used by the receiver. */
+    readonly severity: Severity = Severity.info,
+  ) {}
+}
+
+/** The structured-clone form of a `TransferMessage`, as it crosses the port. */
+interface WireMessage {
+  readonly kind: "TransferMessage";
+  readonly message: unknown;
+  readonly severity: { readonly name: string; readonly value: number };
+  readonly details: {
+    readonly name: string | null;
+    readonly severity: { readonly name: string; readonly value: number };
+  };
+  readonly error: unknown;
+}
+
+/** One log message in transit from the worker; the stack trace is not carried. */
+export class TransferMessage {
+  constructor(
+    readonly message: unknown,
+    readonly severity: Severity,
+    readonly details: LoggerDetails,
+    /** Anything the sender attached: a folder path, a file's address, a caught error. */
+    readonly error: unknown = null,
+  ) {}
+
+  toWire(): WireMessage {
+    const level = (s: Severity) => ({ name: s.name, value: s.value });
+    return {
+      kind: "TransferMessage",
+      message: this.message,
+      severity: level(this.severity),
+      details: { name: this.details.name, severity: level(this.details.severity) },
+      error: this.error,
+    };
+  }
+
+  /** The message an item from the port stands for, or null when it is not one. */
+  static fromWire(item: unknown): TransferMessage | null {
+    if (item === null || typeof item !== "object") return null;
+    const wire = item as Partial<WireMessage>;
+    if (wire.kind !== "TransferMessage" || !isLevel(wire.severity) || !wire.details) return null;
+    const name = wire.details.name;
+    if (name !== null && typeof name !== "string") return null;
+    return new TransferMessage(
+      wire.message,
+      knownSeverity(wire.severity),
+      new LoggerDetails(
+        name,
+        isLevel(wire.details.severity) ? knownSeverity(wire.details.severity) : Severity.info,
+      ),
+      wire.error ?? null,
+    );
+  }
+}
+
+function isLevel(value: unknown): value is { name: string; value: number } {
+  const v = value as { name?: unknown; value?: unknown } | null;
+  return v !== null && typeof v === "object" && typeof v.name === "string" && typeof v.value === "number";
+}
+
+/** The program's own severity object for a level from the port, so that printing rules apply as usual. */
+function knownSeverity(level: { name: string; value: number }): Severity {
+  const candidate = new Severity(level.name, level.value);
+  return Severity.all.find((s) => s.equals(candidate)) ?? candidate;
+}
+
+/** The sending end of the worker's log port. */
+export interface LogSendPort {
+  postMessage(value: unknown): void;
+}
+
+/**
+ * The worker's logger: it records nothing and sends every message to the main side. Its name, as
+ * the logger interface shows it, is "IsolatedTallylogger", plus "." and `loggerName` when set.
+ */
+export class IsolatedTallylogger implements Logger {
+  readonly severity = Severity.info;
+
+  constructor(
+    private readonly port: LogSendPort,
+    readonly loggerName: string | null = null,
+  ) {}
+
+  get name(): string {
+    return this.loggerName === null ? "IsolatedTallylogger" : `IsolatedTallylogger.${this.loggerName}`;
+  }
+
+  /** There is no local record: messages live on the main side. */
+  get messages(): readonly TallylogMessage[] {
+    throw new Error("An IsolatedTallylogger records no messages; they are logged on the main side.");
+  }
+
+  log(message: unknown, error: unknown, severity: Severity, _stackTrace: string | null): void {
+    const transfer = new TransferMessage(
+      message,
+      severity,
+      new LoggerDetails(this.loggerName),
+      error ?? null,
+    );
+    try {
+      this.port.postMessage(transfer.toWire());
+    } catch {
+      // A value that cannot be copied across (a function, a socket) travels as its text instead.
+      const plain = new TransferMessage(
+        String(message),
+        severity,
+        transfer.details,
+        error == null ? null : String(error),
+      );
+      this.port.postMessage(plain.toWire());
+    }
+  }
+
+  error(message: unknown, options: { error?: unknown; stackTrace?: string | null } = {}): void {
+    this.log(message, options.error ?? null, Severity.error, null);
+  }
+
+  warning(message: unknown, options: { error?: unknown } = {}): void {
+    this.log(message, options.error ?? null, Severity.warning, null);
+  }
+
+  info(message: unknown): void {
+    this.log(message, null, Severity.info, null);
+  }
+
+  debug(message: unknown, options: { error?: unknown } = {}): void {
+    this.log(message, options.error ?? null, Severity.debug, null);
+  }
+
+  verbose(message: unknown, options: { error?: unknown } = {}): void {
+    this.log(message, options.error ?? null, Severity.verbose, null);
+  }
+
+  /** A logger on the same port named "<loggerName>.<name>", or just the name below the root. */
+  child(name: string): IsolatedTallylogger {
+    return new IsolatedTallylogger(this.port, this.loggerName === null ? name : `${this.loggerName}.${name}`);
+  }
+}
+
+export const NOT_A_LOG_MESSAGE = "[Tallylogger] Received data not a log message!";
+export const RECEIVER_FAILED = "[Tallylogger] Unknown error occurred in an IsolatedTallylogReceiver";
+
+/**
+ * The main side of the relay: a logger of the tree that is the only listener of a log port and logs
+ * each arriving message under the child named after its sender ("Indexer.loadID3Metadata").
+ */
+export class IsolatedTallylogReceiver extends Tallylogger {
+  readonly children = new Map<string, Tallylogger>();
+
+  private constructor(
+    name: string,
+    parent: Tallylogger,
+    printer: Printer,
+    readonly port: MessagePort,
+  ) {
+    super(name, parent, printer);
+  }
+
+  /** A receiver named exactly `name` below `parent`, with its printer, listening on `port` from now on. */
+  static asIndependentChildOf(
+    parent: Tallylogger,
+    name: string,
+    port: MessagePort,
+  ): IsolatedTallylogReceiver {
+    const receiver = new IsolatedTallylogReceiver(name, parent, parent.printer, port);
+    port.on("message", (item: unknown) => receiver.receive(item));
+    port.on("messageerror", (error: Error) =>
+      receiver.error(RECEIVER_FAILED, { error, stackTrace: error.stack ?? null }),
+    );
+    return receiver;
+  }
+
+  /** Logs at once whatever is still queued on the port (used when its worker has ended). */
+  drain(): void {
+    for (let item = receiveMessageOnPort(this.port); item; item = receiveMessageOnPort(this.port)) {
+      this.receive(item.message);
+    }
+  }
+
+  processTransfer(transfer: TransferMessage): void {
+    const key = transfer.details.name ?? "";
+    let target: Tallylogger | undefined = this.children.get(key);
+    if (!target) {
+      if (key === "") target = this;
+      else {
+        target = this.child(key);
+        this.children.set(key, target);
+      }
+    }
+    target.log(transfer.message, transfer.error, transfer.severity, null);
+  }
+
+  private receive(item: unknown): void {
+    const transfer = TransferMessage.fromWire(item);
+    if (transfer) this.processTransfer(transfer);
+    else this.warning(NOT_A_LOG_MESSAGE);
+  }
+}
