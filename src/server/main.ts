@@ -89,6 +89,7 @@ async function main(): Promise<number | undefined> {
   };
   process.once("SIGINT", () => void stop("interrupted"));
   process.once("SIGTERM", () => void stop("asked to stop"));
+  process.once("SIGHUP", () => void stop("the terminal closed"));
 
   if (!options.open) {
     say(`open ${server.windowAddress(PRINTED_ADDRESS_LIFETIME_MS)}`);
