@@ -74,8 +74,9 @@ function connect(ws: WebSocket, options: FeedSocketOptions, limit: number): void
     dropped = true;
     disconnect?.();
     ws.terminate();
-    // Logged after the client is gone: the log line itself travels on the feeds.
-    options.logger.warning("A feed client fell too far behind and was disconnected.");
+    // The log line itself travels on the feeds: logging now, in the middle of a broadcast, would
+    // deliver it to the other clients ahead of the message being sent.
+    setImmediate(() => options.logger.warning("A feed client fell too far behind and was disconnected."));
   };
 
   const send = (message: FeedMessage) => {
