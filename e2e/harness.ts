@@ -46,6 +46,8 @@ export interface QuaverlyApp {
   /** The temporary --home folder, and the data/config/cache folders under it. */
   readonly home: string;
   readonly paths: AppPaths;
+  /** The server process's id (it leads its own process group). */
+  readonly serverPid: number | undefined;
   /** Everything the server printed so far (stdout and stderr interleaved). */
   output(): string;
   /** Resolves with the first server output line matching `pattern`, now or later. */
@@ -248,6 +250,7 @@ export async function launchQuaverly(options: LaunchOptions = {}): Promise<Quave
       origin,
       home,
       paths,
+      serverPid: child.pid,
       pageErrors,
       output: () => running.output,
       waitForOutput: async (pattern, timeoutMs = 30_000) => (await running.waitFor(pattern, timeoutMs))[0],
