@@ -226,24 +226,30 @@ describe("library list pages", () => {
     expect(() => db.listTracksByTitle(-1)).toThrow(RangeError);
   });
 
-  it("uses an index for every list order and lookup", () => {
-    const plans = [
-      `SELECT * FROM "track_table" ORDER BY "title" ASC LIMIT 1 OFFSET 5`,
-      `SELECT * FROM "album_table" ORDER BY "year" DESC, "name" ASC LIMIT 1 OFFSET 5`,
-      `SELECT * FROM "artist_table" ORDER BY "name" ASC LIMIT 1 OFFSET 5`,
-      `SELECT * FROM "playlist_table" ORDER BY "index" ASC LIMIT 1 OFFSET 5`,
+  it("walks list offsets inside an index and finds lookups through one", () => {
+    const plan = (sql: string) =>
+      (db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
+        .map((row) => row.detail)
+        .join("; ");
+    const listOrders = [
+      `SELECT rowid FROM "track_table" ORDER BY "title" ASC LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "album_table" ORDER BY "year" DESC, "name" ASC LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "artist_table" ORDER BY "name" ASC LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "artist_table" WHERE "album_count" > 0 ORDER BY "name" ASC LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "playlist_table" ORDER BY "index" ASC LIMIT 1 OFFSET 5`,
+    ];
+    for (const sql of listOrders) expect(plan(sql)).toMatch(/USING COVERING INDEX/);
+    const lookups = [
       `SELECT * FROM "track_table" WHERE "uri" = 'x'`,
       `SELECT * FROM "album_table" WHERE "name" = 'x' AND "artist_name" = 'y'`,
+      `SELECT * FROM "artist_table" WHERE "name" = 'x'`,
       `SELECT * FROM "track_table" WHERE "album_name" = 'x' AND "artist_name" = 'y' ORDER BY "disc_no", "track_no"`,
+      `SELECT * FROM "track_table" WHERE "album_id" = 'x' ORDER BY "disc_no", "track_no"`,
       `SELECT * FROM "playlist_entries" WHERE "playlist" = 'x' ORDER BY "index"`,
-    ].map((sql) =>
-      (db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
-        .map((r) => r.detail)
-        .join("; "),
-    );
-    for (const plan of plans) {
-      expect(plan).toMatch(/USING (COVERING )?INDEX/);
-      expect(plan).not.toMatch(/TEMP B-TREE/);
+    ];
+    for (const sql of [...listOrders, ...lookups]) {
+      expect(plan(sql)).toMatch(/USING (COVERING )?INDEX/);
+      expect(plan(sql)).not.toMatch(/TEMP B-TREE/);
     }
   });
 });

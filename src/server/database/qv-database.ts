@@ -10,6 +10,7 @@ import type { PlaylistMetadata } from "../../common/records/playlist-metadata.js
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
 import { type AlbumTableCompanion, type AlbumTableSlots, albumTable } from "./album-table.js";
 import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from "./artist-table.js";
+import { quote } from "./columns.js";
 import { UnsupportedOperationError } from "./errors.js";
 import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
 import {
@@ -272,28 +273,23 @@ export class QvDatabase implements TableHost {
 
   /** Tracks ordered by `title` ascending (untitled first), `limit` rows from `offset`. */
   listTracksByTitle(offset: number, limit = 1): TrackMetadata[] {
-    return this.page(this.tracks, `SELECT * FROM "track_table" ORDER BY "title" ASC`, offset, limit);
+    return this.page(this.tracks, `FROM "track_table" ORDER BY "title" ASC`, offset, limit);
   }
 
   /** Albums ordered by `year` descending (undated last), then `name` ascending. */
   listAlbumsByYear(offset: number, limit = 1): AlbumMetadata[] {
-    return this.page(
-      this.albums,
-      `SELECT * FROM "album_table" ORDER BY "year" DESC, "name" ASC`,
-      offset,
-      limit,
-    );
+    return this.page(this.albums, `FROM "album_table" ORDER BY "year" DESC, "name" ASC`, offset, limit);
   }
 
   /** Artists ordered by `name` ascending; with `onlyAlbumArtists`, only those with albums. */
   listArtistsByName(offset: number, limit = 1, filter: ArtistFilter = {}): ArtistMetadata[] {
     const where = filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
-    return this.page(this.artists, `SELECT * FROM "artist_table"${where} ORDER BY "name" ASC`, offset, limit);
+    return this.page(this.artists, `FROM "artist_table"${where} ORDER BY "name" ASC`, offset, limit);
   }
 
   /** Playlists ordered by `index` ascending. */
   listPlaylistsByIndex(offset: number, limit = 1): PlaylistMetadata[] {
-    return this.page(this.playlists, `SELECT * FROM "playlist_table" ORDER BY "index" ASC`, offset, limit);
+    return this.page(this.playlists, `FROM "playlist_table" ORDER BY "index" ASC`, offset, limit);
   }
 
   /** Closes the connection (tests and the indexer worker; the main side never closes its own). */
@@ -304,12 +300,30 @@ export class QvDatabase implements TableHost {
     this.handle = null;
   }
 
-  private page<R>(table: { readRow(row: unknown): R }, select: string, offset: number, limit: number): R[] {
+  /**
+   * Rows `offset` to `offset + limit` of an ordered selection. The offset is walked over the rowids
+   * alone, which the list's index covers, and only the rows kept are read from the table: walking
+   * whole rows would read every skipped row of a 100,000-track list.
+   */
+  private page<R>(
+    table: { readonly name: string; readRow(row: unknown): R },
+    fromOrdered: string,
+    offset: number,
+    limit: number,
+  ): R[] {
     if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`Invalid offset ${offset}`);
     if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Invalid limit ${limit}`);
-    return this.prepare(`${select} LIMIT ? OFFSET ?`)
-      .all(limit, offset)
-      .map((row) => table.readRow(row));
+    const rowids = this.prepare(`SELECT rowid AS r ${fromOrdered} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(limit, offset) as number[];
+    if (rowids.length === 0) return [];
+    const read = this.prepare(`SELECT * FROM ${quote(table.name)} WHERE rowid = ?`);
+    const rows: R[] = [];
+    for (const rowid of rowids) {
+      const row = read.get(rowid);
+      if (row !== undefined) rows.push(table.readRow(row));
+    }
+    return rows;
   }
 }
 

@@ -54,7 +54,8 @@ export const INDEXES: readonly IndexDefinition[] = [
   index("album_table_name_artist", "album_table", `"name", "artist_name"`),
   index("album_table_year_name", "album_table", `"year" DESC, "name"`),
   index("album_table_artist_name", "album_table", `"artist_name"`),
-  index("artist_table_name", "artist_table", `"name"`),
+  // With the album count beside the name, the "only album artists" filter is decided in the index.
+  index("artist_table_name", "artist_table", `"name", "album_count"`),
   index("playlist_table_index", "playlist_table", `"index"`),
   index("playlist_entries_playlist_index", "playlist_entries", `"playlist", "index"`),
 ];
