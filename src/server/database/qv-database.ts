@@ -168,6 +168,38 @@ export class QvDatabase implements TableHost {
     return result;
   }
 
+  /**
+   * Like `transaction`, for work that waits between its statements (the indexer reads files while
+   * its pass is open): BEGIN IMMEDIATE, then `fn`, then COMMIT, or ROLLBACK when `fn` fails. Every
+   * statement this connection runs meanwhile belongs to the transaction, so only a connection with a
+   * single sequential user (the indexer worker's) may use it; the main side uses `transaction`.
+   */
+  async asyncTransaction<T>(
+    fn: () => Promise<T>,
+    tables: readonly LibraryTableName[] = LIBRARY_TABLES,
+  ): Promise<T> {
+    const connection = this.connection;
+    if (connection.inTransaction) throw new Error("asyncTransaction cannot run inside another transaction");
+    connection.exec("BEGIN IMMEDIATE");
+    for (const table of tables) this.pendingChanges.add(table);
+    this.writeDepth++;
+    let result: T;
+    try {
+      result = await fn();
+      connection.exec("COMMIT");
+    } catch (error) {
+      this.writeDepth--;
+      this.pendingChanges.clear();
+      if (connection.inTransaction) connection.exec("ROLLBACK");
+      throw error;
+    }
+    this.writeDepth--;
+    const changed = [...this.pendingChanges];
+    this.pendingChanges.clear();
+    this.changes.notify(changed);
+    return result;
+  }
+
   // ---- Table changes ----
 
   /**
