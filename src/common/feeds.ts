@@ -6,7 +6,10 @@
  * Each subsystem adds its own entries to these two maps.
  */
 
+import type { IndexerProgressJson } from "./indexer-progress.js";
+import type { PlaybackStateJson, QueueJson, SharedFeedValue } from "./playback.js";
 import type { LibraryTableName } from "./records/library-tables.js";
+import type { TrackMetadataJson } from "./records/track-metadata.js";
 
 /** Where the main side's startup stands. */
 export type AppStatus =
@@ -14,6 +17,14 @@ export type AppStatus =
 
 export interface FeedValues {
   status: AppStatus;
+  /** The track that is playing (`TrackMetadata.empty` while none is). */
+  nowPlaying: SharedFeedValue<TrackMetadataJson>;
+  /** The play queue as library tracks, with the current position. */
+  queue: SharedFeedValue<QueueJson>;
+  /** The playback handler's state: playing, position, repeat and shuffle, the current duration. */
+  playbackState: SharedFeedValue<PlaybackStateJson>;
+  /** The indexer's latest progress report; absent until its first run reports. */
+  indexerProgress: IndexerProgressJson;
 }
 
 /** One message of the logger tree as the UI sees it. */

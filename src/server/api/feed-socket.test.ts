@@ -101,7 +101,13 @@ describe("the feeds WebSocket", () => {
     expect(
       all
         .slice(1)
-        .map((m) => (m.kind === "feed" ? m.value.phase : m.name === "log" ? m.value.message : m.name)),
+        .map((m) =>
+          m.kind === "feed" && m.name === "status"
+            ? m.value.phase
+            : m.name === "log"
+              ? m.value.message
+              : m.name,
+        ),
     ).toEqual(["one", "failed", "two", "three"]);
     client.ws.close();
   });

@@ -1,0 +1,68 @@
+import type { TrackMetadataJson } from "./records/track-metadata.js";
+
+// The playback feeds as both sides see them. The main side publishes them on the WebSocket; the UI
+// rebuilds records from their map forms.
+
+export type RepeatMode = "none" | "one" | "all" | "group";
+export type ShuffleMode = "none" | "all" | "group";
+export type PlaybackProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed" | "error";
+
+/**
+ * A shared feed as the UI sees it: nothing yet (before the first value and right after a refresh),
+ * its latest value, or the error it stopped with (it holds that until refreshed).
+ */
+export type SharedFeedValue<T> =
+  | { readonly state: "waiting" }
+  | { readonly state: "value"; readonly value: T }
+  | { readonly state: "error"; readonly error: string };
+
+/** The play queue as screens see it: the queued tracks and the current position. */
+export class Queue<T> {
+  constructor(
+    readonly entries: readonly T[],
+    /** The player's current index, or null. */
+    readonly position: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  /** "Queue(entries: 1 entry, position: 0)". */
+  toString(): string {
+    const count = this.entries.length;
+    return `Queue(entries: ${count} ${count === 1 ? "entry" : "entries"}, position: ${this.position})`;
+  }
+}
+
+/** The map form of a `Queue` of tracks. */
+export interface QueueJson {
+  readonly entries: readonly TrackMetadataJson[];
+  readonly position: number | null;
+}
+
+/** The handler's playback state, plus the current item's duration that the player screens show. */
+export interface PlaybackStateJson {
+  readonly processingState: PlaybackProcessingState;
+  readonly playing: boolean;
+  /** Milliseconds into the current item at `updateTime`. */
+  readonly position: number;
+  /** When `position` was taken, in milliseconds since 1970; while playing the UI counts on from it. */
+  readonly updateTime: number;
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  readonly repeatMode: RepeatMode;
+  readonly shuffleMode: ShuffleMode;
+  readonly controls: readonly ("previous" | "play" | "pause" | "next")[];
+  /** The current media item's duration in milliseconds, or null when there is none or it is unknown. */
+  readonly duration: number | null;
+}
+
+/** Where a playback state stands now, as the handler computes it: counting on only while playing and ready. */
+export function playbackPositionNow(state: PlaybackStateJson, now = Date.now()): number {
+  if (state.playing && state.processingState === "ready")
+    return Math.trunc(state.position + (now - state.updateTime));
+  return state.position;
+}
