@@ -107,8 +107,8 @@ export class QvDatabase implements TableHost {
     if (existsSync(this.path)) refuseNewerFile(this.path);
     const connection = new Database(this.path, { timeout: this.options.busyTimeoutMs ?? 10_000 });
     try {
-      // A second read of the version under the write lock (in the migration) covers a file that
-      // another program upgraded between the look above and here.
+      // Read again: the file may have changed since the look above (the migration reads it once
+      // more under the write lock).
       if (userVersion(connection) > SCHEMA_VERSION) throw new UnsupportedOperationError(DOWNGRADE_MESSAGE);
       // WAL lets the main side read while the indexer writes, and its writes queue behind the
       // indexer's transaction (busy timeout) instead of failing.
