@@ -3,8 +3,9 @@ import { createDiscordClient } from "../background/discord-client.js";
 import { loadApiKeys } from "../config/api-keys.js";
 import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
+import { publishLibraryChanges, QvDatabase } from "../database/index.js";
 import type { FeedHub } from "../feeds/hub.js";
-import { apiKeys, appLogger, config, discord } from "./globals.js";
+import { apiKeys, appLogger, config, db, discord } from "./globals.js";
 import { mpvIsInstalled } from "./mpv-check.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 
@@ -38,7 +39,9 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     showSplashScreen(run);
     await loadCredentials(run);
     startDiscordClient(run);
+    createLibraryDatabase(run);
     await openSettings(run);
+    openLibraryDatabase(run);
     if (!(await checkMpvInstalled(run))) {
       publish(run, { phase: "mpv-missing" });
       return;
@@ -76,10 +79,25 @@ function startDiscordClient(run: Run): void {
   client.start({ autoRegister: true });
 }
 
+/** Step 3: the library database; nothing touches the file until step 5 opens it. */
+function createLibraryDatabase(run: Run): void {
+  db.set(QvDatabase.inDataFolder(run.context.paths.data));
+}
+
 /** Step 4: the settings store, once the preferences file and the secure store are open. */
 async function openSettings(run: Run): Promise<void> {
   const logger = appLogger.independentChild("Config");
   config.set(await Config.open({ configDir: run.context.paths.config, logger }));
+}
+
+/**
+ * Step 5: open the library, creating or upgrading its schema, so no screen ever sees an old one;
+ * from then on the UI hears when library tables change.
+ */
+function openLibraryDatabase(run: Run): void {
+  const library = db.get();
+  library.ensureOpen();
+  publishLibraryChanges(library, run.context.feeds);
 }
 
 /** Step 6: on Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
