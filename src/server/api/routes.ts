@@ -1,4 +1,7 @@
 import type { Hono } from "hono";
+import { appInfoRoutes } from "./app-info.js";
+import { folderRoutes, libraryFolderRoutes } from "./library-folders.js";
+import { logRoutes } from "./logs.js";
 import { settingsRoutes } from "./settings.js";
 
 /**
@@ -7,4 +10,8 @@ import { settingsRoutes } from "./settings.js";
  */
 export const apiRoutes: ReadonlyArray<readonly [prefix: string, routes: Hono]> = [
   ["settings", settingsRoutes],
+  ["app-info", appInfoRoutes],
+  ["library-folders", libraryFolderRoutes],
+  ["folders", folderRoutes],
+  ["logs", logRoutes],
 ];

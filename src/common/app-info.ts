@@ -1,0 +1,18 @@
+/** The operating systems the program tells apart. */
+export type PlatformName = "Linux" | "Windows" | "macOS" | "Android" | "iOS" | "other";
+
+/** Which of the five service credentials this build has: presence only, never a value. */
+export interface CredentialPresence {
+  discordAppId: boolean;
+  lastFmApiKey: boolean;
+  lastFmSecret: boolean;
+  spotifyClientId: boolean;
+  spotifyClientSecret: boolean;
+}
+
+/** What the UI needs to know of the main side's surroundings ("GET /api/app-info"). */
+export interface AppInfo {
+  /** Where the main side (and so the player) runs. */
+  platform: PlatformName;
+  credentials: CredentialPresence;
+}
