@@ -3,7 +3,10 @@ import type { APIKeys } from "../config/api-keys.js";
 import type { Config } from "../config/config.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { FeedHub } from "../feeds/hub.js";
+import type { NowPlayingProvider } from "../feeds/now-playing-provider.js";
+import type { QueueProvider } from "../feeds/queue-provider.js";
 import { Tallylogger } from "../log/index.js";
+import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
 import type { SignedInLastFmClient } from "../services/lastfm/lastfm-service.js";
 import { Global, Slot } from "./global.js";
 import { ReplayingFeed } from "./replaying-feed.js";
@@ -22,6 +25,15 @@ export const db = new Global<QvDatabase>("db");
 
 /** The settings store, set in startup step 4. */
 export const config = new Global<Config>("config");
+
+/** The playback handler, set in startup step 8; stays unset where there is no audio backend. */
+export const player = new Global<QuaverlyAudioHandler>("player");
+
+/** The feed of the track that is playing, set in startup step 9. */
+export const nowPlayingProvider = new Global<NowPlayingProvider>("nowPlayingProvider");
+
+/** The feed of the play queue, set in startup step 13. */
+export const queueProvider = new Global<QueueProvider>("queueProvider");
 
 /** The Discord Rich Presence client, set in startup step 2 on Windows and Linux only. */
 export const discord = new Global<DiscordClient>("discord");
