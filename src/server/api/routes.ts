@@ -2,6 +2,7 @@ import type { Hono } from "hono";
 import { appInfoRoutes } from "./app-info.js";
 import { folderRoutes, libraryFolderRoutes } from "./library-folders.js";
 import { logRoutes } from "./logs.js";
+import { playerRoutes } from "./player.js";
 import { settingsRoutes } from "./settings.js";
 
 /**
@@ -14,4 +15,5 @@ export const apiRoutes: ReadonlyArray<readonly [prefix: string, routes: Hono]> =
   ["library-folders", libraryFolderRoutes],
   ["folders", folderRoutes],
   ["logs", logRoutes],
+  ["player", playerRoutes],
 ];

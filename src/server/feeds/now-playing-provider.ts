@@ -75,6 +75,9 @@ async function processItem(
     return;
   }
   const duration = item.duration === null ? null : Duration.fromMilliseconds(item.duration);
-  player.mediaItem.add(asMediaItem(track.copyWith({ duration })));
+  // Answer only while the item is still the handler's current one: a late answer must not bring
+  // back a track after the queue moved on or was cleared.
+  if (run.isLive() && player.mediaItem.value?.id === id)
+    player.mediaItem.add(asMediaItem(track.copyWith({ duration })));
   run.deliver(track);
 }

@@ -13,6 +13,8 @@ export interface FeedRun<T> {
   onStop(cleanup: () => void): void;
   /** The feed's value at this moment, or undefined while it has none. */
   current(): T | undefined;
+  /** False once the run was stopped (by a refresh or a failure). */
+  isLive(): boolean;
 }
 
 export type FeedProcedure<T> = (run: FeedRun<T>) => void | Promise<void>;
@@ -84,6 +86,7 @@ export class SharedFeed<T> {
         else cleanup();
       },
       current: () => this.value,
+      isLive: () => live,
     };
     try {
       const result = this.procedure(run);

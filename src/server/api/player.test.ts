@@ -1,0 +1,120 @@
+import { Hono } from "hono";
+import { afterAll, describe, expect, it } from "vitest";
+import { Address } from "../../common/records/address.js";
+import { db, nowPlayingProvider, player, queueProvider } from "../app/globals.js";
+import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { createNowPlayingProvider } from "../feeds/now-playing-provider.js";
+import { createQueueProvider } from "../feeds/queue-provider.js";
+import { Tallylogger } from "../log/index.js";
+import { AudioPlayerHandler } from "../media/audio-player-handler.js";
+import { nextValue } from "../media/shared-feed.js";
+import { ToneFolder, within } from "../media/testing/tones.js";
+import { playerRoutes } from "./player.js";
+import { BadRequest } from "./validation.js";
+
+// Mounted the way the server mounts every route module, with its handling of bad input.
+const app = new Hono()
+  .route("/api/player", playerRoutes)
+  .onError((error, c) => c.json({ error: error.message }, error instanceof BadRequest ? 400 : 500));
+
+const post = (path: string, body: unknown = {}) =>
+  app.request(`/api/player${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+
+const tones = new ToneFolder();
+let handler: AudioPlayerHandler | null = null;
+afterAll(async () => {
+  await handler?.close();
+  tones.remove();
+  removeTempFolders();
+});
+
+const ids: string[] = [];
+
+describe("player API", () => {
+  // Runs first: the globals are set once for the whole file below.
+  it("answers 503 while there is no player", async () => {
+    const response = await post("/play");
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ error: expect.stringContaining("not available") });
+    expect((await app.request("/api/player")).status).toBe(503);
+  });
+
+  it("plays, edits and clears the queue by track id", async () => {
+    const library = freshDatabase();
+    for (const name of ["one", "two", "three"]) {
+      tones.tone(`${name}.wav`, 20);
+      const t = track({ title: name, uri: Address.fromUrl(tones.url(`${name}.wav`)) });
+      library.tracks.insert(t);
+      ids.push(t.id);
+    }
+    const appLogger = new Tallylogger("Quaverly", null, () => {});
+    handler = new AudioPlayerHandler({ library, reportError: () => {}, mpv: { audioOutput: "null" } });
+    db.set(library);
+    player.set(handler);
+    nowPlayingProvider.set(createNowPlayingProvider({ player: handler, library, appLogger }));
+    queueProvider.set(createQueueProvider({ player: handler, library, appLogger }));
+
+    const played = await post("/queue/play", { trackIds: [ids[0], ids[1]], startIndex: 1 });
+    expect(played.status).toBe(200);
+    expect(await played.json()).toEqual({ queueLength: 2, currentIndex: 1, playing: true });
+    await within(
+      nextValue(nowPlayingProvider.get(), (t) => t.id === ids[1]),
+      "the second track to be now playing",
+    );
+
+    expect((await post("/queue/insert", { index: 0, trackIds: [ids[2]] })).status).toBe(200);
+    expect((await post("/queue/add", { trackIds: [ids[2]] })).status).toBe(200);
+    const queue = await within(
+      nextValue(queueProvider.get(), (q) => q.length === 4),
+      "four entries",
+    );
+    expect(queue.entries.map((t) => t.title)).toEqual(["three", "one", "two", "three"]);
+    expect(queue.position).toBe(2);
+
+    expect(await (await post("/queue/remove", { index: 3 })).json()).toMatchObject({ queueLength: 3 });
+    expect(await (await post("/skip-to", { index: 0 })).json()).toMatchObject({ currentIndex: 0 });
+    expect(await (await post("/pause")).json()).toMatchObject({ playing: false });
+    expect((await post("/seek", { position: 5_000 })).status).toBe(200);
+    expect(handler.position).toBeGreaterThanOrEqual(5_000);
+    expect((await post("/repeat", { mode: "all" })).status).toBe(200);
+    expect(handler.playbackState.value.repeatMode).toBe("all");
+    expect((await post("/shuffle", { mode: "all" })).status).toBe(200);
+    expect((await post("/refresh", { feeds: ["queue"] })).status).toBe(200);
+
+    const cleared = await post("/queue/clear");
+    expect(await cleared.json()).toEqual({ queueLength: 0, currentIndex: null, playing: false });
+    expect(handler.mediaItem.value).toBeNull();
+    const empty = await within(
+      nextValue(queueProvider.get(), (q) => q.length === 0),
+      "an empty queue",
+    );
+    expect(empty.position).toBe(0);
+  });
+
+  it.each([
+    ["/queue/add", { trackIds: ["nosuchtrack01"] }, /Unknown track id: nosuchtrack01/],
+    ["/queue/play", { trackIds: ["nosuchtrack01", "nosuchtrack02"] }, /Unknown track ids/],
+    ["/queue/insert", { index: 7, trackIds: () => [ids[0]] }, /No place 7: the queue has 0 entries/],
+    ["/queue/remove", { index: 0 }, /The queue is empty/],
+    ["/skip-to", { index: 2 }, /The queue is empty/],
+    [
+      "/queue/replace",
+      { trackIds: () => [ids[0]], startIndex: 1 },
+      /No start entry 1: the queue has 1 entry/,
+    ],
+    ["/seek", { position: -1 }, /position/],
+    ["/repeat", { mode: "sometimes" }, /mode/],
+    ["/play", { extra: true }, /extra/],
+  ] as const)("refuses %s with %j as a bad request", async (path, body, message) => {
+    const resolved = Object.fromEntries(
+      Object.entries(body).map(([key, value]) => [key, typeof value === "function" ? value() : value]),
+    );
+    const response = await post(path, resolved);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(message);
+  });
+});
