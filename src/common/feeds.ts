@@ -37,6 +37,8 @@ export interface LogEntry {
   timestamp: string;
   error: string | null;
   stackTrace: string | null;
+  /** What the logged object was: a text, an error, or something else (shown as "Something happened"). */
+  messageKind?: "text" | "error" | "other";
 }
 
 /** Library tables changed (by the main side or by the indexer): counts and visible rows are stale. */

@@ -33,6 +33,19 @@ describe("logs API", () => {
     ]);
   });
 
+  it("tells a text from an error and from any other logged object", async () => {
+    const logger = appLogger.independentChild("Kinds");
+    logger.info("words");
+    logger.info(new RangeError("out of range"));
+    logger.info({ some: "object" });
+    const entries = (await (await app.request("/api/logs")).json()) as LogEntry[];
+    expect(entries.filter((entry) => entry.logger === "Kinds").map((entry) => entry.messageKind)).toEqual([
+      "text",
+      "error",
+      "other",
+    ]);
+  });
+
   it("records the UI's messages under their own logger", async () => {
     const response = await post({
       logger: "SidebarNavigator",

@@ -28,6 +28,8 @@ export function toLogEntry(message: TallylogMessage): LogEntry {
     timestamp: localIsoTime(message.timestamp),
     error: error === null || error === undefined ? null : maskSecrets(describeError(error)),
     stackTrace: stack === null ? null : maskSecrets(stack),
+    messageKind:
+      typeof message.message === "string" ? "text" : message.message instanceof Error ? "error" : "other",
   };
 }
 
