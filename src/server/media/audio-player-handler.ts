@@ -45,13 +45,15 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
    * because the player takes commands in turn: two quick adds must not both create a list.
    */
   private hasSourceList = false;
+  private lastSources: readonly AudioSource[] | null = null;
+  private lastQueueItems: readonly MediaItem[] = [];
 
   constructor(options: AudioPlayerHandlerOptions) {
     this.library = options.library;
     this.reportError = options.reportError;
     this.audioPlayer = new MpvAudioBackend(options.mpv);
     this.audioPlayer.playbackEvents.listen((event) => this.onPlaybackEvent(event));
-    this.audioPlayer.sequence.listen((sources) => this.queue.add(this.itemsFor(sources)));
+    this.audioPlayer.sequence.listen((sources) => this.queue.add(this.queueItemsFor(sources)));
     this.audioPlayer.positions.listen((position) =>
       this.playbackState.add({ ...this.playbackState.value, position, updateTime: new Date() }),
     );
@@ -197,7 +199,7 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     const index = this.audioPlayer.currentIndex ?? 0;
     const current = this.itemFor(sources[index], index);
     if (current) this.mediaItem.add(current);
-    this.queue.add(this.itemsFor(sources));
+    this.queue.add(this.queueItemsFor(sources));
     const duration = this.audioPlayer.latestEvent?.duration ?? null;
     const item = this.mediaItem.value;
     if (item) this.mediaItem.add(item.copyWith({ duration }));
@@ -216,6 +218,18 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     });
     const latest = this.mediaItem.value;
     if (latest) this.mediaItem.add(latest.copyWith({ duration: event.duration }));
+  }
+
+  /**
+   * The queue's items for a source list. Every playback event republishes the queue; the items of an
+   * unchanged list are the same as last time, so a long queue is not rebuilt on each pause or seek.
+   */
+  private queueItemsFor(sources: readonly AudioSource[]): readonly MediaItem[] {
+    if (sources !== this.lastSources) {
+      this.lastSources = sources;
+      this.lastQueueItems = this.itemsFor(sources);
+    }
+    return this.lastQueueItems;
   }
 
   private itemsFor(sources: readonly AudioSource[]): MediaItem[] {

@@ -87,6 +87,7 @@ export class MpvAudioBackend {
   readonly loopModeChanges = new EventFeed<LoopMode>();
 
   private entries: Entry[] | null = null;
+  private sourcesView: readonly AudioSource[] = [];
   private order: number[] = [];
   private current: number | null = null;
   private isPlaying = false;
@@ -170,7 +171,7 @@ export class MpvAudioBackend {
 
   /** The source list, or null before one was set. */
   get sources(): readonly AudioSource[] | null {
-    return this.entries?.map((entry) => entry.source) ?? null;
+    return this.entries === null ? null : this.sourcesView;
   }
 
   get latestEvent(): BackendPlaybackEvent | null {
@@ -204,7 +205,7 @@ export class MpvAudioBackend {
       this.positionTime = Date.now();
       this.duration = null;
       this.consecutiveFailures = 0;
-      this.sequence.add(this.sourceList());
+      this.sequence.add(this.updateSourcesView());
       if (this.current !== null && (this.isPlaying || options.preload)) {
         await this.loadCurrent(this.position, options.preload === true);
         return options.preload ? this.duration : null;
@@ -247,7 +248,7 @@ export class MpvAudioBackend {
       } else if (index <= this.current) {
         this.current += added.length;
       }
-      this.sequence.add(this.sourceList());
+      this.sequence.add(this.updateSourcesView());
       if (this.current !== indexBefore) this.emitEvent();
       await this.reconcile();
     });
@@ -259,7 +260,7 @@ export class MpvAudioBackend {
       checkIndex(index, entries.length, "remove");
       entries.splice(index, 1);
       this.order = orderAfterRemove(this.order, index);
-      this.sequence.add(this.sourceList());
+      this.sequence.add(this.updateSourcesView());
       if (this.current === null) return;
       if (index < this.current) {
         this.current -= 1;
@@ -754,8 +755,10 @@ export class MpvAudioBackend {
     }
   }
 
-  private sourceList(): readonly AudioSource[] {
-    return (this.entries ?? []).map((entry) => entry.source);
+  /** The source list handed out, made again only when the list changes (listeners compare it by identity). */
+  private updateSourcesView(): readonly AudioSource[] {
+    this.sourcesView = Object.freeze((this.entries ?? []).map((entry) => entry.source));
+    return this.sourcesView;
   }
 
   private freshOrder(): number[] {
