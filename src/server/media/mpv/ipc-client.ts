@@ -38,6 +38,16 @@ export class MpvCommandError extends Error {
   }
 }
 
+/** mpv did not answer a command in time: it is stuck, not merely slow. */
+export class MpvCommandTimeout extends Error {
+  constructor(readonly command: string) {
+    super(`mpv did not answer "${command}" in time`);
+  }
+}
+
+/** How long a command may wait for its reply. Local commands take well under a second. */
+export const COMMAND_TIMEOUT_MS = 10_000;
+
 /** The connection ended while the command was waiting for its reply. */
 export class MpvConnectionClosed extends Error {
   constructor() {
@@ -64,7 +74,10 @@ export class MpvIpcClient {
   private buffer = "";
   private isClosed = false;
 
-  private constructor(private readonly socket: Socket) {
+  private constructor(
+    private readonly socket: Socket,
+    private readonly timeoutMs: number,
+  ) {
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => this.receive(chunk));
     this.closed = new Promise((resolve) => {
@@ -80,14 +93,14 @@ export class MpvIpcClient {
   }
 
   /** Connects to the socket at `path`; fails if nothing listens there. */
-  static connect(path: string): Promise<MpvIpcClient> {
+  static connect(path: string, timeoutMs = COMMAND_TIMEOUT_MS): Promise<MpvIpcClient> {
     return new Promise((resolve, reject) => {
       const socket = connect(path);
       const onError = (error: Error) => reject(error);
       socket.once("error", onError);
       socket.once("connect", () => {
         socket.off("error", onError);
-        resolve(new MpvIpcClient(socket));
+        resolve(new MpvIpcClient(socket, timeoutMs));
       });
     });
   }
@@ -102,7 +115,22 @@ export class MpvIpcClient {
     const requestId = this.nextRequestId++;
     const name = Array.isArray(command) ? (command[0] as string) : (command as { name: string }).name;
     return new Promise((resolve, reject) => {
-      this.pending.set(requestId, { command: name, resolve, reject });
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(requestId)) return;
+        reject(new MpvCommandTimeout(name));
+      }, this.timeoutMs);
+      timer.unref();
+      this.pending.set(requestId, {
+        command: name,
+        resolve: (data) => {
+          clearTimeout(timer);
+          resolve(data);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       this.socket.write(`${JSON.stringify({ command, request_id: requestId })}\n`);
     });
   }

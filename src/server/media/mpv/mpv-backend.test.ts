@@ -99,3 +99,25 @@ describe("MpvAudioBackend", () => {
     );
   });
 });
+
+describe("MpvAudioBackend with a stuck mpv", () => {
+  it("ends an mpv that stops answering and goes on with a new one", async () => {
+    const logged: string[] = [];
+    const backend = await MpvAudioBackend.create({
+      audioOutput: "null",
+      commandTimeoutMs: 500,
+      logHook: (message) => logged.push(message),
+    });
+    const tone = tones.tone("stuck.wav", 20);
+    await backend.setSources([source(tone)]);
+    const stuck = backend.processId as number;
+    process.kill(stuck, "SIGSTOP");
+    await expect(backend.play()).rejects.toThrow(/did not answer/);
+    // The next command waits for the new mpv and plays.
+    await backend.play();
+    expect(backend.processId).not.toBe(stuck);
+    expect(backend.playing).toBe(true);
+    expect(logged.some((m) => m.includes("stopped answering"))).toBe(true);
+    await backend.dispose();
+  });
+});

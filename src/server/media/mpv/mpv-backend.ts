@@ -19,7 +19,7 @@ import {
   shuffledOrder,
 } from "../play-order.js";
 import { EventFeed } from "../value-feed.js";
-import { MpvCommandError, type MpvEvent } from "./ipc-client.js";
+import { MpvCommandError, MpvCommandTimeout, type MpvEvent } from "./ipc-client.js";
 import { type MpvLaunchOptions, MpvProcess, makeRuntimeFolder, removeRuntimeFolder } from "./mpv-process.js";
 
 export type { LoopMode } from "../play-order.js";
@@ -392,9 +392,19 @@ export class MpvAudioBackend {
 
   /** Runs a command after every command given before it; a failure fails only that command. */
   private run<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.chain.then(() => {
+    const result = this.chain.then(async () => {
       if (this.disposed) throw new Error("The audio player has been shut down");
-      return operation();
+      try {
+        return await operation();
+      } catch (error) {
+        // A stuck mpv would hold every later command: end it, and the crash restart takes over.
+        if (error instanceof MpvCommandTimeout && this.mpv) {
+          const stuck = this.mpv;
+          this.emitLog("mpv stopped answering; ending it", error, "error");
+          this.lose(stuck, "it stopped answering");
+        }
+        throw error;
+      }
     });
     this.chain = result.catch(() => {});
     return result;
@@ -402,6 +412,8 @@ export class MpvAudioBackend {
 
   /** The running mpv, started (again) if there is none. */
   private async connection(): Promise<MpvProcess> {
+    // A socket that closed means mpv is gone, even if its exit has not been reported yet.
+    if (this.mpv && !this.mpv.client.isOpen) this.lose(this.mpv, "its connection closed");
     if (this.mpv) return this.mpv;
     if (!this.starting) {
       this.starting = this.startProcess().finally(() => {
@@ -415,9 +427,15 @@ export class MpvAudioBackend {
     const socketPath = join(this.runtimeFolder, `mpv-${++this.socketCount}.sock`);
     const mpv = await MpvProcess.start(socketPath, this.options);
     mpv.client.events.listen((event) => this.onMpvEvent(mpv, event));
-    await mpv.client.command(["request_log_messages", "info"]);
-    for (const [id, name] of OBSERVED.entries()) await mpv.client.command(["observe_property", id + 1, name]);
-    await mpv.client.command(["set_property", "pause", !this.isPlaying]);
+    try {
+      await mpv.client.command(["request_log_messages", "info"]);
+      for (const [id, name] of OBSERVED.entries())
+        await mpv.client.command(["observe_property", id + 1, name]);
+      await mpv.client.command(["set_property", "pause", !this.isPlaying]);
+    } catch (error) {
+      mpv.kill();
+      throw error;
+    }
     this.placedKeys.clear();
     this.mpv = mpv;
     this.emitLog(`mpv started (process ${mpv.pid})`, null, "info");
@@ -426,16 +444,25 @@ export class MpvAudioBackend {
   }
 
   private onExit(mpv: MpvProcess, code: number | null, signal: string | null): void {
+    this.lose(mpv, signal ? `signal ${signal}` : `exit code ${code}`);
+  }
+
+  /**
+   * Forgets an mpv that is gone (or made to go) and schedules a new one that picks up where it
+   * stopped. Called once per process; later reports of the same loss are ignored.
+   */
+  private lose(mpv: MpvProcess, how: string): void {
     if (this.mpv !== mpv || this.disposed) return;
     this.mpv = null;
+    mpv.kill();
     this.restoreAfterRestart = this.loaded !== null;
     if (this.loaded) {
       this.position = this.currentPosition();
       this.positionTime = Date.now();
+      this.processing = "loading";
     }
     this.loaded = null;
     this.following = null;
-    const how = signal ? `signal ${signal}` : `exit code ${code}`;
     this.emitLog(`mpv stopped unexpectedly (${how}); starting it again`, null, "error");
     const now = Date.now();
     this.deaths.push(now);

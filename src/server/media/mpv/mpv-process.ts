@@ -13,6 +13,8 @@ export interface MpvLaunchOptions {
   readonly audioOutput?: string;
   /** Further mpv options, e.g. "--ao-pcm-file=…" with the "pcm" output. */
   readonly extraArgs?: readonly string[];
+  /** How long a command waits for mpv's reply before mpv counts as stuck. */
+  readonly commandTimeoutMs?: number;
 }
 
 /** How long mpv may take to open its socket before the start counts as failed. */
@@ -117,7 +119,7 @@ export class MpvProcess {
         throw new Error(`mpv could not be started (${reason})${stderr ? `: ${stderr.trim()}` : ""}`);
       }
       try {
-        const client = await MpvIpcClient.connect(socketPath);
+        const client = await MpvIpcClient.connect(socketPath, options.commandTimeoutMs);
         return new MpvProcess(child, client, exited);
       } catch {
         // The socket is not there yet: mpv is still starting.
@@ -142,7 +144,7 @@ export class MpvProcess {
     this.client.close();
   }
 
-  /** Ends mpv at once (used by tests that simulate a crash). */
+  /** Ends mpv at once, without asking. */
   kill(signal: NodeJS.Signals = "SIGKILL"): void {
     this.child.kill(signal);
   }
