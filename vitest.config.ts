@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { licensesPlugin } from "./scripts/licenses/vite-plugin.js";
 
 export default defineConfig({
   test: {
@@ -16,7 +17,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), licensesPlugin(import.meta.dirname)],
         test: {
           name: "ui",
           globals: true,

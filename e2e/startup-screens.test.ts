@@ -19,9 +19,13 @@ function backgroundIs([testId, colour]: readonly [string, string]): boolean {
 }
 
 describe("startup screens against the real server", () => {
-  it("goes from the splash to the About screen once ready, in either system theme", async () => {
+  it("goes from the splash to the app once ready; About shows the version, in either system theme", async () => {
     await withQuaverly({ colorScheme: "light" }, async (app) => {
       const { page } = app;
+      // The app opens on the home screen; its menu leads to About.
+      await page.getByTestId("home-view").waitFor();
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page.getByRole("menuitem", { name: "About" }).click();
       await page.getByTestId("about-screen").waitFor();
       await page.getByText(expectedVersionText(), { exact: true }).waitFor();
       await page.getByRole("button", { name: "Licenses" }).waitFor();
@@ -88,7 +92,7 @@ describe("startup screens with the status feed played by the test", () => {
       await app.screenshot("startup-failed");
 
       for (const socket of sockets) socket.send(status({ phase: "ready" }));
-      await page.getByTestId("about-screen").waitFor();
+      await page.getByTestId("home-view").waitFor();
       expect(await page.getByTestId("splash-screen").count()).toBe(0);
       expect(app.pageErrors).toEqual([]);
     });

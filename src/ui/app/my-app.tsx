@@ -1,10 +1,26 @@
-import { AboutScreen } from "../views/about/about-screen.js";
+import { useEffect } from "react";
+import { appRouter } from "../frame/app-router.js";
+import { appRoutes } from "../frame/app-routes.js";
+import { FrameSize, useWindowIsWide } from "../frame/frame-size.js";
+import { OuterFrame } from "../frame/outer-frame.js";
+
+export const APP_TITLE = "Quaverly";
 
 /**
- * The app root shown once the main side is ready. Until the frame and its router exist it shows
- * the About screen as the whole window; the frame replaces this body (measuring the window for
- * the wide/narrow layout and hosting the nested router), and the About screen becomes its "/about" page.
+ * The app root, shown once the main side is ready: the title, the wide or narrow layout class
+ * measured from the window, and the frame with its router. The themes come from `ThemeRoot` above.
+ *
+ * Closing the app window stops the player on the main side: the window's browser process ends,
+ * and the main side's shutdown stops playback before the program exits.
  */
 export function MyApp() {
-  return <AboutScreen />;
+  const isWide = useWindowIsWide();
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <FrameSize isWide={isWide}>
+      <OuterFrame stack={appRouter(appRoutes)} routes={appRoutes} />
+    </FrameSize>
+  );
 }

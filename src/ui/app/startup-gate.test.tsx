@@ -20,7 +20,7 @@ describe("the window before and after startup", () => {
 
     setStatus(store, { phase: "ready" });
     expect(screen.queryByTestId("splash-screen")).toBeNull();
-    expect(await screen.findByTestId("about-screen")).toBeTruthy();
+    expect(await screen.findByTestId("home-view")).toBeTruthy();
   });
 
   it("keeps the splash on failure and shows the error as written", () => {

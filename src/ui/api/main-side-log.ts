@@ -1,0 +1,25 @@
+import type { LogSeverityName, UiLogMessage } from "../../common/logs.js";
+import { apiSend } from "./client.js";
+
+/**
+ * Records a message of the UI in the main side's logger tree (under an independent child of the
+ * root with the given name), so that it shows in the log view with every other message.
+ */
+export function logOnMainSide(
+  logger: string,
+  severity: LogSeverityName,
+  message: string,
+  error?: unknown,
+): void {
+  const body: UiLogMessage = { logger, severity, message, error: describeError(error) };
+  apiSend("POST", "/api/logs", body).catch((failure: unknown) => {
+    // The log cannot be reached (the main side is gone); the browser console is all that is left.
+    console.warn(`[${logger}/${severity}] ${message}`, failure);
+  });
+}
+
+function describeError(error: unknown): string | null {
+  if (error === undefined || error === null) return null;
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}

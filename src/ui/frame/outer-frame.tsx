@@ -1,0 +1,39 @@
+import Box from "@mui/material/Box";
+import type { RouteObject } from "react-router";
+import { BottomAppBarNavigator } from "./bottom-app-bar-navigator.js";
+import { useIsWide } from "./frame-size.js";
+import type { PageStack } from "./page-stack.js";
+import { RouterProvider } from "./router-context.js";
+import { RouterView } from "./router-view.js";
+import { SidebarNavigator } from "./sidebar-navigator.js";
+import { SystemBack } from "./system-back.js";
+
+export interface OuterFrameProps {
+  stack: PageStack;
+  routes: RouteObject[];
+}
+
+/**
+ * Everything around the current screen. Wide: the sidebar beside the router view. Narrow: the
+ * router view above the bottom bar. The router view keeps its place among its siblings in both
+ * arrangements, so crossing the width threshold keeps every page and its state.
+ */
+export function OuterFrame({ stack, routes }: OuterFrameProps) {
+  const isWide = useIsWide();
+  return (
+    <RouterProvider stack={stack}>
+      <Box
+        data-testid="outer-frame"
+        data-layout={isWide ? "wide" : "narrow"}
+        sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+          {isWide ? <SidebarNavigator /> : null}
+          <RouterView routes={routes} />
+        </Box>
+        {isWide ? null : <BottomAppBarNavigator />}
+        <SystemBack />
+      </Box>
+    </RouterProvider>
+  );
+}

@@ -1,0 +1,200 @@
+import { mdiDeleteOutline, mdiFolderMusicOutline, mdiFolderPlusOutline, mdiRefresh } from "@mdi/js";
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Paper from "@mui/material/Paper";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import type { LibraryFolderChange, LibraryFolders } from "../../../common/folders.js";
+import { useAppInfo } from "../../api/app-info.js";
+import { apiGet, apiSend } from "../../api/client.js";
+import { IndexerProgressWidget } from "../../widgets/indexer-progress/indexer-progress-widget.js";
+import { useIndexerProgress } from "../../widgets/indexer-progress/use-indexer-progress.js";
+import { MdiIcon } from "../../widgets/mdi-icon.js";
+import { PageScaffold } from "../../widgets/page-scaffold.js";
+import { FolderChooserDialog } from "./folder-chooser-dialog.js";
+import { SettingSwitch } from "./setting-switch.js";
+import { settingsColors } from "./settings-palette.js";
+import { messageOf, useSettings } from "./use-settings.js";
+
+const ANDROID_LIBRARY_SUBTITLE =
+  'Import your phone\'s music library automatically. Use this if you want a "set it and forget it" library like most other Android music player apps.\nThis makes the below unusable.';
+
+/** The library settings: the indexer and "Force re-scan" (Options), the music folders (Collections). */
+export function LibrarySettingsView() {
+  const [tab, setTab] = useState(0);
+  return (
+    <PageScaffold
+      title={
+        <Box component="span" sx={{ color: settingsColors.library }}>
+          Library
+        </Box>
+      }
+      data-testid="library-settings"
+      bottom={
+        <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" sx={{ px: 1 }}>
+          <Tab label="Options" />
+          <Tab label="Collections" />
+        </Tabs>
+      }
+    >
+      <Box sx={{ maxWidth: 760 }}>{tab === 0 ? <OptionsTab /> : <CollectionsTab />}</Box>
+    </PageScaffold>
+  );
+}
+
+function OptionsTab() {
+  const report = useIndexerProgress();
+  const info = useAppInfo();
+  const { settings } = useSettings();
+  const [error, setError] = useState<string | null>(null);
+  const idle = report === null || report.state === "FINISHED";
+  const rescan = () => {
+    setError(null);
+    apiSend("POST", "/api/indexer/run", { force: true }).catch((failure: unknown) =>
+      setError(messageOf(failure)),
+    );
+  };
+  return (
+    <Box sx={{ py: 2 }}>
+      <Paper variant="outlined" sx={{ mx: 2, mb: 1, borderRadius: 3, overflow: "hidden" }}>
+        <IndexerProgressWidget />
+      </Paper>
+      <List>
+        {info?.platform === "Android" && (
+          <SettingSwitch
+            title="Use Android media library"
+            subtitle={ANDROID_LIBRARY_SUBTITLE}
+            checked={settings?.useSystemLibrary === true}
+          />
+        )}
+        <ListItem disablePadding>
+          <ListItemButton disabled={!idle} onClick={rescan} sx={{ px: 3, py: 1.25 }}>
+            <ListItemIcon>
+              <MdiIcon path={mdiRefresh} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Force re-scan"
+              secondary="Scan your library again to update tags on existing files."
+            />
+          </ListItemButton>
+        </ListItem>
+      </List>
+      {error !== null && (
+        <Alert severity="error" sx={{ mx: 2 }}>
+          {error}
+        </Alert>
+      )}
+    </Box>
+  );
+}
+
+function CollectionsTab() {
+  const [libraries, setLibraries] = useState<string[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [choosing, setChoosing] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    apiGet<LibraryFolders>("/api/library-folders").then(
+      (answer) => current && setLibraries(answer.libraries),
+      (failure: unknown) => current && setError(messageOf(failure)),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const change = async (method: "POST" | "DELETE", path: string) => {
+    const body: LibraryFolderChange = { path };
+    const answer = await apiSend<LibraryFolders>(method, "/api/library-folders", body);
+    setLibraries(answer.libraries);
+    setError(null);
+  };
+
+  return (
+    <Box sx={{ py: 1 }}>
+      <List data-testid="library-folders">
+        {(libraries ?? []).map((folder, index) => (
+          <ListItem
+            // Folders may be listed twice: their place tells the rows apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same path can appear more than once
+            key={`${index}:${folder}`}
+            data-testid="library-folder"
+            sx={{ px: 3 }}
+            secondaryAction={
+              <Tooltip title="Remove from library">
+                <IconButton
+                  edge="end"
+                  aria-label="Remove from library"
+                  onClick={() =>
+                    change("DELETE", folder).catch((failure: unknown) => setError(messageOf(failure)))
+                  }
+                >
+                  <MdiIcon path={mdiDeleteOutline} />
+                </IconButton>
+              </Tooltip>
+            }
+          >
+            <ListItemIcon>
+              <MdiIcon path={mdiFolderMusicOutline} sx={{ color: settingsColors.library }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={folder}
+              slotProps={{
+                primary: {
+                  sx: {
+                    display: "-webkit-box",
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                    overflowWrap: "anywhere",
+                  },
+                },
+              }}
+            />
+          </ListItem>
+        ))}
+        {libraries !== null && libraries.length === 0 && (
+          <Typography color="text.secondary" sx={{ px: 3, py: 2 }}>
+            No music folders yet. Add the folder your music lives in.
+          </Typography>
+        )}
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setChoosing(true)} sx={{ px: 3, py: 1.25 }}>
+            <ListItemIcon>
+              <MdiIcon path={mdiFolderPlusOutline} sx={{ color: "primary.main" }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Add new library folder"
+              slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+            />
+          </ListItemButton>
+        </ListItem>
+      </List>
+      {error !== null && (
+        <Alert severity="error" sx={{ mx: 2 }}>
+          {error}
+        </Alert>
+      )}
+      <FolderChooserDialog
+        open={choosing}
+        title="Select a music library root"
+        onCancel={() => setChoosing(false)}
+        onChoose={async (path) => {
+          if (path.trim() === "") return setChoosing(false);
+          await change("POST", path);
+          setChoosing(false);
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,59 @@
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import List from "@mui/material/List";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import { useState } from "react";
+import { PageScaffold } from "../../widgets/page-scaffold.js";
+import { SettingSwitch } from "./setting-switch.js";
+import { settingsColors } from "./settings-palette.js";
+import { switchValue, useSettings } from "./use-settings.js";
+
+/** Personalization: how Now Playing sits in the wide layout, and which artists the library lists. */
+export function PersonalizationSettingsView() {
+  const [tab, setTab] = useState(0);
+  const { settings, error, setSwitch } = useSettings();
+  return (
+    <PageScaffold
+      title={
+        <Box component="span" sx={{ color: settingsColors.personalization }}>
+          Personalization
+        </Box>
+      }
+      data-testid="personalization-settings"
+      bottom={
+        <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" sx={{ px: 1 }}>
+          <Tab label="Now Playing" />
+          <Tab label="Library" />
+        </Tabs>
+      }
+    >
+      <Box sx={{ maxWidth: 760, py: 1 }}>
+        {error !== null && (
+          <Alert severity="error" sx={{ m: 2 }}>
+            {error}
+          </Alert>
+        )}
+        <List>
+          {tab === 0 ? (
+            <SettingSwitch
+              title="Compact Now Playing on sidebar"
+              subtitle={
+                'Show a compact "Now Playing" bar on the sidebar. Only applicable on wider displays, where the sidebar appears.'
+              }
+              checked={switchValue(settings, "wide-compact-now-playing")}
+              onChange={settings ? (value) => setSwitch("wide-compact-now-playing", value) : undefined}
+            />
+          ) : (
+            <SettingSwitch
+              title="List album artists only"
+              subtitle="Only show artists with their own music in the artist list."
+              checked={switchValue(settings, "only-album-artists")}
+              onChange={settings ? (value) => setSwitch("only-album-artists", value) : undefined}
+            />
+          )}
+        </List>
+      </Box>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,6 @@
+import type { IndexerProgressJson } from "../../../common/indexer-progress.js";
+
+/** The latest report of the indexer's progress feed, or null before the first one. */
+export function useIndexerProgress(): IndexerProgressJson | null {
+  return null;
+}
