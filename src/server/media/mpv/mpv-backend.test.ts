@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { UriAudioSource } from "../audio-source.js";
-import { ToneFolder, within } from "../testing/tones.js";
+import { eventually, ToneFolder, within } from "../testing/tones.js";
 import { MpvAudioBackend } from "./mpv-backend.js";
 
 const tones = new ToneFolder();
@@ -112,6 +112,12 @@ describe("MpvAudioBackend with a stuck mpv", () => {
     await backend.setSources([source(tone)]);
     const stuck = backend.processId as number;
     process.kill(stuck, "SIGSTOP");
+    // The stop takes effect a moment later; until then mpv may still answer.
+    await eventually(
+      () => readFileSync(`/proc/${stuck}/stat`, "utf8").split(" ")[2],
+      (state) => state === "T",
+      "mpv to stop",
+    );
     await expect(backend.play()).rejects.toThrow(/did not answer/);
     // The next command waits for the new mpv and plays.
     await backend.play();

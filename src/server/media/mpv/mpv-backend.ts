@@ -472,7 +472,9 @@ export class MpvAudioBackend {
       this.run(async () => {
         await this.connection();
         if (this.restoreAfterRestart && this.current !== null) await this.loadCurrent(this.position, false);
-      }).catch((error) => this.emitLog("mpv could not be started again", error, "error")),
+      }).catch((error) => {
+        if (!this.disposed) this.emitLog("mpv could not be started again", error, "error");
+      }),
     );
   }
 
