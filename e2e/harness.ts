@@ -33,6 +33,11 @@ export interface LaunchOptions {
   library?: string;
   colorScheme?: ColorScheme;
   viewport?: { width: number; height: number };
+  /**
+   * An existing folder to run in as --home, kept when the app closes (to start the server again
+   * on the same library and settings); a fresh temporary folder, removed on close, otherwise.
+   */
+  home?: string;
   /** How long to wait for the server's "Quaverly: open" line. */
   startTimeoutMs?: number;
 }
@@ -60,7 +65,7 @@ export interface QuaverlyApp {
   setColorScheme(scheme: ColorScheme): Promise<void>;
   /** GET an API path from inside the page (cookie and API header included); returns status and JSON. */
   apiGet(path: string): Promise<{ status: number; body: unknown }>;
-  /** Closes the browser, stops the server and removes the temporary home. Safe to call twice. */
+  /** Closes the browser, stops the server and removes the temporary home (not one given). Safe to call twice. */
   close(): Promise<void>;
 }
 
@@ -199,7 +204,7 @@ async function writePreferences(paths: AppPaths, options: LaunchOptions): Promis
  * "/"), and hands back the page. Whatever was started is cleaned up if any step fails.
  */
 export async function launchQuaverly(options: LaunchOptions = {}): Promise<QuaverlyApp> {
-  const home = await makeTempDir();
+  const home = options.home ?? (await makeTempDir());
   const paths = appPaths(home);
   let server: ServerProcess | undefined;
   let browser: Browser | undefined;
@@ -210,7 +215,7 @@ export async function launchQuaverly(options: LaunchOptions = {}): Promise<Quave
     closed = true;
     await browser?.close().catch(() => {});
     await server?.stop();
-    await rm(home, { recursive: true, force: true, maxRetries: 5 });
+    if (options.home === undefined) await rm(home, { recursive: true, force: true, maxRetries: 5 });
   };
 
   try {

@@ -1,3 +1,4 @@
+import { isWideWidth } from "./frame-size.js";
 import {
   type BackLog,
   bottomBarIndex,
@@ -243,5 +244,18 @@ describe("navigators", () => {
     ["/settings", [false, false]],
   ])("sidebar on %s selects %j", (location, selected) => {
     expect(sidebarEntries.map((entry) => entry.selected(location))).toEqual(selected);
+  });
+});
+
+describe("layout class", () => {
+  it.each([
+    [511, false],
+    [511.9, false],
+    [512, true],
+    [512.5, true],
+    [1920, true],
+    [320, false],
+  ])("a window %f wide is wide: %s", (width, wide) => {
+    expect(isWideWidth(width)).toBe(wide);
   });
 });
