@@ -137,6 +137,19 @@ describe("AudioPlayerHandler with mpv", () => {
     await expect(handler.insertQueueItem(7, item("a.wav"))).rejects.toThrow(RangeError);
   });
 
+  it("goes on with the next source when the playing one is removed", async () => {
+    const handler = await makeHandler();
+    await handler.updateQueue([item("long1.wav"), item("long2.wav"), item("long3.wav")], 1);
+    await handler.play();
+    await waitForIndex(handler, 1);
+    const next = waitForIndex(handler, 1);
+    await handler.removeQueueItemAt(1);
+    await next;
+    expect(handler.mediaItem.value?.id).toBe(tones.url("long3.wav").href);
+    expect(handler.audioPlayer.playing).toBe(true);
+    expect(handler.queue.value.map((i) => i.title)).toEqual(["long1.wav", "long3.wav"]);
+  });
+
   it("keeps two quick adds on a fresh handler", async () => {
     const handler = await makeHandler();
     await Promise.all([handler.addQueueItem(item("a.wav")), handler.addQueueItem(item("b.wav"))]);
