@@ -157,12 +157,12 @@ describe("the frame around the screens", () => {
       // history entry); the test's own tab is not, so this part runs in a window the page opens.
       const opened = page.waitForEvent("popup");
       await page.evaluate(() => window.open("/", "_blank", "popup"));
-      const window = await opened;
-      await window.getByTestId("home-view").waitFor();
+      const popup = await opened;
+      await popup.getByTestId("home-view").waitFor();
       // The window goes away while the key is still down, so the key's release has nowhere to go.
       await Promise.all([
-        window.waitForEvent("close", { timeout: 5_000 }),
-        window.keyboard.press("Alt+ArrowLeft").catch(() => undefined),
+        popup.waitForEvent("close", { timeout: 5_000 }),
+        popup.keyboard.press("Alt+ArrowLeft").catch(() => undefined),
       ]);
       expect(app.pageErrors).toEqual([]);
     });
