@@ -2,13 +2,24 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { UriAudioSource } from "../audio-source.js";
 import { eventually, ToneFolder, within } from "../testing/tones.js";
-import { MpvAudioBackend } from "./mpv-backend.js";
+import { MpvAudioBackend, type MpvBackendOptions } from "./mpv-backend.js";
 
 const tones = new ToneFolder();
+const backends: MpvAudioBackend[] = [];
+afterEach(async () => {
+  await Promise.all(backends.splice(0).map((backend) => backend.dispose()));
+});
 afterAll(() => tones.remove());
+
+/** A backend that is disposed after the test, whatever happens in it. */
+async function backendWith(options: MpvBackendOptions): Promise<MpvAudioBackend> {
+  const backend = await MpvAudioBackend.create(options);
+  backends.push(backend);
+  return backend;
+}
 
 const source = (path: string) => new UriAudioSource(pathToFileURL(path));
 
@@ -36,7 +47,7 @@ describe("MpvAudioBackend", () => {
     execFileSync("sox", [whole, second, "trim", "61237s"]);
     const captured = join(tones.path, "captured.raw");
 
-    const backend = await MpvAudioBackend.create({
+    const backend = await backendWith({
       audioOutput: "pcm",
       extraArgs: [`--ao-pcm-file=${captured}`, "--ao-pcm-waveheader=no"],
     });
@@ -53,7 +64,7 @@ describe("MpvAudioBackend", () => {
   });
 
   it("keeps its control socket in a private folder and removes the folder when disposed", async () => {
-    const backend = await MpvAudioBackend.create({ audioOutput: "null" });
+    const backend = await backendWith({ audioOutput: "null" });
     const folder = (backend as unknown as { runtimeFolder: string }).runtimeFolder;
     expect(statSync(folder).mode & 0o777).toBe(0o700);
     expect(readdirSync(folder).some((name) => name.endsWith(".sock"))).toBe(true);
@@ -63,7 +74,7 @@ describe("MpvAudioBackend", () => {
 
   it("refuses addresses that are not local files, logging them, and plays the rest", async () => {
     const logged: string[] = [];
-    const backend = await MpvAudioBackend.create({
+    const backend = await backendWith({
       audioOutput: "null",
       logHook: (message, options) => {
         if (options?.level === "warning") logged.push(message);
@@ -76,11 +87,10 @@ describe("MpvAudioBackend", () => {
     await done;
     expect(backend.currentIndex).toBe(1);
     expect(logged.some((m) => m.includes("https://example.com/a.mp3"))).toBe(true);
-    await backend.dispose();
   });
 
   it("gives up when no queued file can be played", async () => {
-    const backend = await MpvAudioBackend.create({ audioOutput: "null", logHook: () => {} });
+    const backend = await backendWith({ audioOutput: "null", logHook: () => {} });
     await backend.setSources([
       source(join(tones.path, "gone-1.wav")),
       source(join(tones.path, "gone-2.wav")),
@@ -90,7 +100,6 @@ describe("MpvAudioBackend", () => {
     await backend.play();
     await done;
     expect(backend.playing).toBe(false);
-    await backend.dispose();
   });
 
   it("fails to start with a readable error when the program is missing", async () => {
@@ -103,7 +112,7 @@ describe("MpvAudioBackend", () => {
 describe("MpvAudioBackend with a stuck mpv", () => {
   it("ends an mpv that stops answering and goes on with a new one", async () => {
     const logged: string[] = [];
-    const backend = await MpvAudioBackend.create({
+    const backend = await backendWith({
       audioOutput: "null",
       commandTimeoutMs: 500,
       logHook: (message) => logged.push(message),
@@ -124,6 +133,5 @@ describe("MpvAudioBackend with a stuck mpv", () => {
     expect(backend.processId).not.toBe(stuck);
     expect(backend.playing).toBe(true);
     expect(logged.some((m) => m.includes("stopped answering"))).toBe(true);
-    await backend.dispose();
   });
 });
