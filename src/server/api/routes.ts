@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
 import { appInfoRoutes } from "./app-info.js";
+import { indexerRoutes } from "./indexer.js";
 import { folderRoutes, libraryFolderRoutes } from "./library-folders.js";
 import { logRoutes } from "./logs.js";
 import { playerRoutes } from "./player.js";
@@ -16,4 +17,5 @@ export const apiRoutes: ReadonlyArray<readonly [prefix: string, routes: Hono]> =
   ["folders", folderRoutes],
   ["logs", logRoutes],
   ["player", playerRoutes],
+  ["indexer", indexerRoutes],
 ];

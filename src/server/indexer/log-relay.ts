@@ -1,5 +1,6 @@
 import { type MessagePort, receiveMessageOnPort } from "node:worker_threads";
 import { type Logger, type Printer, Severity, Tallylogger, type TallylogMessage } from "../log/index.js";
+import { unbatch } from "./batching-port.js";
 
 // The indexer worker shares no memory with the main side, so its loggers send each message over a
 // port; on the main side a receiver in the logger tree logs it under a logger of the sender's name.
@@ -104,24 +105,10 @@ export class IsolatedTallylogger implements Logger {
   }
 
   log(message: unknown, error: unknown, severity: Severity, _stackTrace: string | null): void {
-    const transfer = new TransferMessage(
-      message,
-      severity,
-      new LoggerDetails(this.loggerName),
-      error ?? null,
+    const details = new LoggerDetails(this.loggerName);
+    this.port.postMessage(
+      new TransferMessage(copyable(message), severity, details, copyable(error ?? null)).toWire(),
     );
-    try {
-      this.port.postMessage(transfer.toWire());
-    } catch {
-      // A value that cannot be copied across (a function, a socket) travels as its text instead.
-      const plain = new TransferMessage(
-        String(message),
-        severity,
-        transfer.details,
-        error == null ? null : String(error),
-      );
-      this.port.postMessage(plain.toWire());
-    }
   }
 
   error(message: unknown, options: { error?: unknown; stackTrace?: string | null } = {}): void {
@@ -147,6 +134,20 @@ export class IsolatedTallylogger implements Logger {
   /** A logger on the same port named "<loggerName>.<name>", or just the name below the root. */
   child(name: string): IsolatedTallylogger {
     return new IsolatedTallylogger(this.port, this.loggerName === null ? name : `${this.loggerName}.${name}`);
+  }
+}
+
+/**
+ * The value itself when it can be copied to another thread, else its text: a function or a socket
+ * cannot cross, and the port may send it later together with other messages.
+ */
+function copyable(value: unknown): unknown {
+  if (value === null || (typeof value !== "object" && typeof value !== "function")) return value;
+  try {
+    structuredClone(value);
+    return value;
+  } catch {
+    return String(value);
   }
 }
 
@@ -203,9 +204,11 @@ export class IsolatedTallylogReceiver extends Tallylogger {
     target.log(transfer.message, transfer.error, transfer.severity, null);
   }
 
-  private receive(item: unknown): void {
-    const transfer = TransferMessage.fromWire(item);
-    if (transfer) this.processTransfer(transfer);
-    else this.warning(NOT_A_LOG_MESSAGE);
+  private receive(value: unknown): void {
+    unbatch(value, (item) => {
+      const transfer = TransferMessage.fromWire(item);
+      if (transfer) this.processTransfer(transfer);
+      else this.warning(NOT_A_LOG_MESSAGE);
+    });
   }
 }

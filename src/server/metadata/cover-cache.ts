@@ -55,10 +55,13 @@ export function storeCover(
   artistName: string,
   albumName: string,
   picture: { mimeType: string | null; data: Uint8Array },
+  /** Covers known to be in the cache already (one indexing pass shares it), to spare the disk a look. */
+  known?: Set<string>,
 ): string {
   const mimeType = picture.mimeType || sniffImageType(picture.data) || "image/bmp";
   const folder = coverFolder(cacheDir);
   const path = join(folder, coverFileName(artistName, albumName, coverExtension(mimeType, picture.data)));
+  if (known?.has(path)) return path;
   if (!existsSync(path)) {
     mkdirSync(folder, { recursive: true });
     // "wx": two writers of the same cover cannot interleave; the one that comes second keeps the first.
@@ -68,5 +71,6 @@ export function storeCover(
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     }
   }
+  known?.add(path);
   return path;
 }

@@ -1,10 +1,9 @@
-import type { Dir } from "node:fs";
-import { opendir } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { readdir } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { hasImageExtension } from "./extensions.js";
 
-/** How long the folder listing may wait for each next entry before it is given up. */
-export const COVER_LISTING_ENTRY_TIMEOUT_MS = 2_000;
+/** How long the folder listing may take before it is given up. */
+export const COVER_LISTING_TIMEOUT_MS = 2_000;
 
 const COVER_PREFIXES = ["cover.", "folder.", "album.", "front."] as const;
 
@@ -15,8 +14,8 @@ export function isCoverFileName(name: string): boolean {
 }
 
 export interface CoverSearchOptions {
-  /** Per-entry wait of the listing; 2 seconds unless a test says otherwise. */
-  entryTimeoutMs?: number;
+  /** How long the listing may take; 2 seconds unless a test says otherwise. */
+  timeoutMs?: number;
   /**
    * Results per folder, shared by the files of one indexing pass: every file of a folder gets the
    * same answer, so the folder is listed once instead of once per file.
@@ -27,42 +26,32 @@ export interface CoverSearchOptions {
 /**
  * The cover picture lying beside an audio file: the first entry of its folder, in listing order,
  * named cover., folder., album. or front. with an image extension. Null when there is none, when
- * the folder cannot be listed, or when the listing stalls for longer than the entry timeout.
+ * the folder cannot be listed, or when the listing takes longer than the timeout.
  */
 export function inferCoverFile(audioFile: string, options: CoverSearchOptions = {}): Promise<string | null> {
   const folder = dirname(audioFile);
   const cached = options.cache?.get(folder);
   if (cached) return cached;
-  const search = searchFolder(folder, options.entryTimeoutMs ?? COVER_LISTING_ENTRY_TIMEOUT_MS);
+  const search = searchFolder(folder, options.timeoutMs ?? COVER_LISTING_TIMEOUT_MS);
   options.cache?.set(folder, search);
   return search;
 }
 
-async function searchFolder(folder: string, entryTimeoutMs: number): Promise<string | null> {
-  let dir: Dir;
-  try {
-    dir = await opendir(folder);
-  } catch {
-    return null;
-  }
-  const entries = dir[Symbol.asyncIterator]();
+async function searchFolder(folder: string, timeoutMs: number): Promise<string | null> {
   let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), timeoutMs);
+  });
+  // One listing of the whole folder: local folders list in well under a millisecond, and a folder
+  // on a mount that stops answering is given up after the timeout (the listing finishes unheard).
+  const listing = readdir(folder, { withFileTypes: true }).then(
+    (entries) => entries.find((entry) => !entry.isDirectory() && isCoverFileName(entry.name)) ?? null,
+    () => null,
+  );
   try {
-    for (;;) {
-      const stalled = new Promise<"stalled">((resolve) => {
-        timer = setTimeout(() => resolve("stalled"), entryTimeoutMs);
-      });
-      const next = await Promise.race([entries.next(), stalled]);
-      clearTimeout(timer);
-      if (next === "stalled" || next.done) return null;
-      const entry = next.value;
-      if (!entry.isDirectory() && isCoverFileName(entry.name)) return join(folder, basename(entry.name));
-    }
-  } catch {
-    return null;
+    const found = await Promise.race([listing, stalled]);
+    return found === null ? null : join(folder, found.name);
   } finally {
     clearTimeout(timer);
-    // Closing ends the listing; a stalled read settles later on its own and is ignored.
-    entries.return?.().catch(() => {});
   }
 }

@@ -8,7 +8,7 @@ import { buildId3Tag, type Id3Frames } from "../../../scripts/fixtures/id3.js";
 import { Tallylogger } from "../log/index.js";
 import { COVER_FOLDER, coverExtension, coverFileName } from "./cover-cache.js";
 import { loadID3Metadata } from "./id3.js";
-import { TagParserPool } from "./tag-parser.js";
+import { TagReaderPool } from "./tag-parser.js";
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
@@ -176,9 +176,9 @@ describe("loadID3Metadata", () => {
     writeFileSync(join(folder, "folder.png"), PNG);
     const wav = join(folder, "odd.wav");
     writeFileSync(wav, Buffer.concat([buildId3Tag(3, { text: { TIT2: "In a WAV" } }), silentMp3(0.1)]));
-    const pool = new TagParserPool(1);
+    const pool = new TagReaderPool(1);
     try {
-      const track = await loadID3Metadata(wav, cacheDir, logger, { parser: pool });
+      const track = await loadID3Metadata(wav, cacheDir, logger, { reader: pool });
       expect(track.title).toBe("In a WAV");
       expect(track.coverUri?.toUrl()?.pathname).toBe(join(folder, "folder.png"));
       expect(track.coverBytes).toBeNull();

@@ -5,41 +5,21 @@ import { TrackMetadata } from "../../common/records/track-metadata.js";
 import type { Logger } from "../log/index.js";
 import { storeCover } from "./cover-cache.js";
 import { type CoverSearchOptions, inferCoverFile } from "./cover-file.js";
-import { mapNativeTags, type NativeTag } from "./tag-mapping.js";
-import { inThreadTagParser, type TagParser } from "./tag-parser.js";
-import { readTagRegion, type TagRead } from "./tag-region.js";
+import { mapNativeTags } from "./tag-mapping.js";
+import { inThreadTagReader, type TagFile, type TagReader } from "./tag-parser.js";
 
 /** The "file" address of a path, made absolute first. */
 export const fileAddress = (path: string): Address => Address.fromUrl(pathToFileURL(resolve(path)));
 
-/** A file's tags, parsed: the native tags of each kind, and the error of a kind that failed. */
-export interface ParsedTagFile {
-  readonly kind: "id3" | "flac";
-  readonly tags: readonly NativeTag[];
-  readonly failure: Error | null;
-}
-
-/**
- * Reads and parses the tag region of a file known to start with "ID3" or "fLaC". A malformed or
- * cut-short tag is not an error here: it comes back as the failure, to be logged, with no tags.
- */
-export async function parseTagFile(
-  read: TagRead & { kind: "id3" | "flac" },
-  parser: TagParser,
-): Promise<ParsedTagFile> {
-  if (read.failure || !read.region) return { kind: read.kind, tags: [], failure: read.failure };
-  try {
-    return { kind: read.kind, tags: await parser.parse(read.region, read.kind), failure: null };
-  } catch (error) {
-    return { kind: read.kind, tags: [], failure: error instanceof Error ? error : new Error(String(error)) };
-  }
-}
-
 export interface LoadTagOptions {
-  parser?: TagParser;
-  /** The file's tags when they were parsed ahead of time (the indexing pass reads ahead). */
-  parsed?: Promise<ParsedTagFile>;
+  reader?: TagReader;
+  /** The file's tags when they were read ahead of time (the indexing pass reads ahead). */
+  tags?: TagFile;
+  /** The file's address when the caller has it already. */
+  uri?: Address;
   coverSearch?: CoverSearchOptions;
+  /** Cover cache files already stored or seen (shared by the files of one pass). */
+  storedCovers?: Set<string>;
 }
 
 /**
@@ -55,19 +35,28 @@ export async function loadID3Metadata(
   options: LoadTagOptions = {},
 ): Promise<TrackMetadata> {
   const log = logger.child("loadID3Metadata");
-  const parsed = await (options.parsed ?? parseOwnTags(file, options.parser ?? inThreadTagParser));
-  if (parsed?.failure) {
-    const message = parsed.kind === "id3" ? "Failed to load ID3 tag" : "Failed to load FLAC metadata";
-    log.error(message, { error: parsed.failure, stackTrace: parsed.failure.stack ?? null });
+  const read = options.tags ?? (await (options.reader ?? inThreadTagReader).read(file));
+  if (read.kind !== "none" && read.failure) {
+    const message = read.kind === "id3" ? "Failed to load ID3 tag" : "Failed to load FLAC metadata";
+    log.error(message, { error: read.failure, stackTrace: read.failure.stack ?? null });
   }
   const tags = mapNativeTags({
-    id3: parsed?.kind === "id3" ? parsed.tags : [],
-    flac: parsed?.kind === "flac" ? parsed.tags : [],
+    id3: read.kind === "id3" ? read.tags : [],
+    flac: read.kind === "flac" ? read.tags : [],
   });
 
   let coverPath: string | null = null;
-  if (tags.picture) coverPath = storeCover(cacheDir, tags.coverArtistName, tags.coverAlbumName, tags.picture);
-  else coverPath = await inferCoverFile(resolve(file), options.coverSearch);
+  if (tags.picture) {
+    coverPath = storeCover(
+      cacheDir,
+      tags.coverArtistName,
+      tags.coverAlbumName,
+      tags.picture,
+      options.storedCovers,
+    );
+  } else {
+    coverPath = await inferCoverFile(resolve(file), options.coverSearch);
+  }
 
   return new TrackMetadata({
     id: "",
@@ -78,16 +67,11 @@ export async function loadID3Metadata(
     trackNo: tags.trackNo,
     discNo: tags.discNo,
     year: tags.year,
-    uri: fileAddress(file),
+    uri: options.uri ?? fileAddress(file),
     coverUri: coverPath === null ? null : fileAddress(coverPath),
     coverSource: "album",
     available: true,
     source: "local",
     coverBytes: tags.picture?.data ?? null,
   });
-}
-
-async function parseOwnTags(file: string, parser: TagParser): Promise<ParsedTagFile | null> {
-  const read = readTagRegion(file);
-  return read.kind === "none" ? null : parseTagFile(read, parser);
 }

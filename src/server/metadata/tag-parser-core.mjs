@@ -1,13 +1,122 @@
-// Tag parsing with music-metadata, kept in plain JavaScript so that the parser threads can run
-// without the TypeScript loader: under a module loader hook every parse pays for the parser's
-// dynamic imports going through the hook, which costs about two thirds of the parsing speed.
+// Reading a file's tag region and parsing it with music-metadata. Plain JavaScript so that the
+// indexer's parser threads run it without the TypeScript loader: under a module-loader hook every
+// parse pays for the parser's dynamic imports passing through the hook, about two thirds of its
+// speed. The threads read the files themselves, so reading and parsing both run in parallel.
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parseBuffer } from "music-metadata";
 
+/** Bytes read first: enough to decide the kind, and the whole tag of most files. */
+const HEAD_BYTES = 16 * 1024;
 const MIME_BY_KIND = { id3: "audio/mpeg", flac: "audio/flac" };
 
+export class TagRegionError extends Error {}
+
 /**
- * The native tags of a tag region ("id3": an ID3v2 tag; "flac": "fLaC" and its metadata blocks),
- * keeping only the ids named in `keep`. The parser is chosen by the kind, never by a file name.
+ * The tag kind from a file's first bytes: "flac" for "fLaC", "id3" for "ID3", else "none".
+ * @param {Uint8Array} head
+ * @returns {"none" | "id3" | "flac"}
+ */
+export function tagKindOf(head) {
+  if (head.length >= 4 && head[0] === 0x66 && head[1] === 0x4c && head[2] === 0x61 && head[3] === 0x43)
+    return "flac";
+  if (head.length >= 3 && head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) return "id3";
+  return "none";
+}
+
+/** Reads of a file through its first bytes, going to the disk only past them. */
+class RandomAccess {
+  /** @param {number} fd @param {Buffer} head */
+  constructor(fd, head) {
+    this.fd = fd;
+    this.head = head;
+    /** @type {number | null} */
+    this.size = null;
+  }
+
+  get fileSize() {
+    this.size ??= fstatSync(this.fd).size;
+    return this.size;
+  }
+
+  /** @param {number} offset @param {number} length @returns {Buffer} */
+  bytes(offset, length) {
+    if (offset + length <= this.head.length) return this.head.subarray(offset, offset + length);
+    if (offset + length > this.fileSize)
+      throw new TagRegionError("The tag is cut short by the end of the file.");
+    const buffer = Buffer.allocUnsafeSlow(length);
+    if (readSync(this.fd, buffer, 0, length, offset) < length) {
+      throw new TagRegionError("The tag is cut short by the end of the file.");
+    }
+    return buffer;
+  }
+}
+
+/** Header (10 bytes), the syncsafe tag size, and a 10-byte footer when its flag is set. */
+function id3RegionLength(/** @type {RandomAccess} */ file) {
+  const header = file.bytes(0, 10);
+  const major = header[3];
+  if (major < 2 || major > 4) throw new TagRegionError(`Unsupported ID3v2 version 2.${major}.`);
+  if ((header[6] | header[7] | header[8] | header[9]) & 0x80)
+    throw new TagRegionError("Malformed ID3v2 tag size.");
+  const size = (header[6] << 21) | (header[7] << 14) | (header[8] << 7) | header[9];
+  const length = 10 + size + (major === 4 && header[5] & 0x10 ? 10 : 0);
+  if (length > file.fileSize) throw new TagRegionError("The ID3v2 tag is cut short by the end of the file.");
+  return length;
+}
+
+/** "fLaC" and every metadata block, header and body, up to the block marked last. */
+function flacRegionLength(/** @type {RandomAccess} */ file) {
+  let offset = 4;
+  for (;;) {
+    const header = file.bytes(offset, 4);
+    const type = header[0] & 0x7f;
+    if (type > 6) throw new TagRegionError(`FLAC metadata block of unknown type ${type}.`);
+    offset += 4 + ((header[1] << 16) | (header[2] << 8) | header[3]);
+    if (offset > file.fileSize)
+      throw new TagRegionError("A FLAC metadata block is cut short by the end of the file.");
+    if (header[0] & 0x80) return offset;
+  }
+}
+
+/**
+ * Decides a file's tag kind from its first bytes and reads its tag region: for ID3v2 the size its
+ * header gives, for FLAC every metadata block. A file that cannot be opened or read for the kind
+ * counts as untagged; a tag that is malformed or cut short comes back as `failure`.
+ * @param {string} path
+ * @returns {{ kind: "none" } | { kind: "id3" | "flac", region: Uint8Array | null, failure: Error | null }}
+ */
+export function readTagRegion(path) {
+  let fd;
+  try {
+    fd = openSync(path, "r");
+  } catch {
+    return { kind: "none" };
+  }
+  try {
+    const head = Buffer.allocUnsafeSlow(HEAD_BYTES);
+    let got;
+    try {
+      got = readSync(fd, head, 0, HEAD_BYTES, 0);
+    } catch {
+      return { kind: "none" };
+    }
+    const kind = tagKindOf(head.subarray(0, got));
+    if (kind === "none") return { kind };
+    try {
+      const file = new RandomAccess(fd, head.subarray(0, got));
+      const length = kind === "id3" ? id3RegionLength(file) : flacRegionLength(file);
+      return { kind, region: file.bytes(0, length), failure: null };
+    } catch (error) {
+      return { kind, region: null, failure: error instanceof Error ? error : new Error(String(error)) };
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The native tags of a tag region, keeping only the ids named in `keep` (compared in upper case).
+ * The parser is chosen by the kind, never by a file name.
  * @param {Uint8Array} region
  * @param {"id3" | "flac"} kind
  * @param {ReadonlySet<string>} keep
@@ -26,4 +135,25 @@ export async function parseNativeTags(region, kind, keep) {
     for (const tag of tags) if (keep.has(tag.id.toUpperCase())) found.push({ id: tag.id, value: tag.value });
   }
   return found;
+}
+
+/**
+ * A file's tags: its kind and, for a tagged file, the native tags, or the failure that kept them
+ * from being read (the tags are then empty).
+ * @param {string} path
+ * @param {{ id3: ReadonlySet<string>, flac: ReadonlySet<string> }} keep
+ */
+export async function readTags(path, keep) {
+  const read = readTagRegion(path);
+  if (read.kind === "none") return { kind: "none" };
+  if (read.failure || !read.region) return { kind: read.kind, tags: [], failure: read.failure };
+  try {
+    return {
+      kind: read.kind,
+      tags: await parseNativeTags(read.region, read.kind, keep[read.kind]),
+      failure: null,
+    };
+  } catch (error) {
+    return { kind: read.kind, tags: [], failure: error instanceof Error ? error : new Error(String(error)) };
+  }
 }

@@ -1,74 +1,96 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { FLAC_FIELDS_READ, ID3_FRAMES_READ, type NativeTag } from "./tag-mapping.js";
-import { parseNativeTags } from "./tag-parser-core.mjs";
+import { FLAC_FIELDS_READ, ID3_FRAMES_READ } from "./tag-mapping.js";
+import type { TagFile } from "./tag-parser-core.mjs";
 
-export type TaggedKind = "id3" | "flac";
+export type { TagFile } from "./tag-parser-core.mjs";
 
-/** Turns a tag region into native tags; rejects when the tag is malformed. */
-export interface TagParser {
-  parse(region: Uint8Array, kind: TaggedKind): Promise<NativeTag[]>;
+/** Reads a file's tag region and parses it; never rejects for a damaged tag (that is the file's `failure`). */
+export interface TagReader {
+  read(path: string): Promise<TagFile>;
 }
 
 const KEEP = { id3: ID3_FRAMES_READ, flac: FLAC_FIELDS_READ } as const;
 
-/** Parses on the calling thread. */
-export const inThreadTagParser: TagParser = {
-  parse: (region, kind) => parseNativeTags(region, kind, KEEP[kind]),
+/** Reads and parses on the calling thread. The parser is loaded on first use. */
+export const inThreadTagReader: TagReader = {
+  read: async (path) => (await import("./tag-parser-core.mjs")).readTags(path, KEEP),
 };
 
 interface Pending {
-  resolve(tags: NativeTag[]): void;
+  resolve(file: TagFile): void;
   reject(error: Error): void;
 }
 
-type Reply = { id: number; tags: NativeTag[] } | { id: number; error: string };
+type Reply =
+  | { id: number; file: { kind: TagFile["kind"]; tags?: unknown; failure?: string | null } }
+  | { id: number; error: string };
 
-/** The default number of parser threads: a few, leaving a core for the indexer and the main side. */
-export const defaultParserThreads = (): number => Math.max(1, Math.min(4, availableParallelism() - 2));
+/** The default number of reader threads: a few, leaving cores for the indexer and the main side. */
+export const defaultParserThreads = (): number => Math.max(1, Math.min(6, availableParallelism() - 2));
 
 /**
- * Parses tag regions on a few threads of their own. Results come back out of order; each request
- * gets its own answer, so callers that await them in file order keep that order.
+ * Reads and parses tags on a few threads of their own. Answers come back out of order; each
+ * request gets its own, so callers that await them in file order keep that order.
  */
-export class TagParserPool implements TagParser {
+export class TagReaderPool implements TagReader {
   private readonly workers: Worker[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly load: number[] = [];
+  private outgoing: Array<Array<{ id: number; path: string }>> = [];
+  private flushScheduled = false;
   private nextId = 0;
   private failure: Error | null = null;
 
-  constructor(threads = defaultParserThreads()) {
-    for (let i = 0; i < threads; i++) {
-      // No TypeScript loader: the thread runs plain JavaScript (see tag-parser-core.mjs).
-      const worker = new Worker(new URL("./tag-parser-thread.mjs", import.meta.url), {
-        execArgv: [],
-        workerData: { id3: [...ID3_FRAMES_READ], flac: [...FLAC_FIELDS_READ] },
-      });
-      worker.on("message", (reply: Reply) => this.settle(i, reply));
-      worker.on("error", (error) => this.fail(error));
-      worker.unref();
-      this.workers.push(worker);
-      this.load.push(0);
-    }
-  }
+  /** Threads start on the first request: a rescan with nothing new to read starts none. */
+  constructor(private readonly threads = defaultParserThreads()) {}
 
-  parse(region: Uint8Array, kind: TaggedKind): Promise<NativeTag[]> {
+  read(path: string): Promise<TagFile> {
     if (this.failure) return Promise.reject(this.failure);
+    if (this.workers.length === 0) this.start();
     const id = this.nextId++;
     let index = 0;
     for (let i = 1; i < this.load.length; i++) if (this.load[i] < this.load[index]) index = i;
     this.load[index]++;
-    // A standalone copy, so that transferring it cannot detach a buffer shared with anything else.
-    const copy = new Uint8Array(region);
-    return new Promise<NativeTag[]>((resolve, reject) => {
+    return new Promise<TagFile>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.workers[index].postMessage({ id, kind, region: copy }, [copy.buffer]);
+      this.outgoing[index].push({ id, path });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        queueMicrotask(() => this.flush());
+      }
+    });
+  }
+
+  /** Requests made in one go travel to each thread as one message: posting costs more than a small read. */
+  private flush(): void {
+    this.flushScheduled = false;
+    this.outgoing.forEach((requests, i) => {
+      if (requests.length === 0) return;
+      this.outgoing[i] = [];
+      this.workers[i].postMessage(requests);
     });
   }
 
   async close(): Promise<void> {
     await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+
+  private start(): void {
+    for (let i = 0; i < this.threads; i++) {
+      // No TypeScript loader: the thread runs plain JavaScript (see tag-parser-core.mjs).
+      const worker = new Worker(new URL("./tag-parser-thread.mjs", import.meta.url), {
+        execArgv: [],
+        workerData: { id3: [...ID3_FRAMES_READ], flac: [...FLAC_FIELDS_READ] },
+      });
+      worker.on("message", (replies: Reply[]) => {
+        for (const reply of replies) this.settle(i, reply);
+      });
+      worker.on("error", (error) => this.fail(error));
+      this.workers.push(worker);
+      this.load.push(0);
+      this.outgoing.push([]);
+    }
   }
 
   private settle(worker: number, reply: Reply): void {
@@ -77,7 +99,7 @@ export class TagParserPool implements TagParser {
     if (!pending) return;
     this.pending.delete(reply.id);
     if ("error" in reply) pending.reject(new Error(reply.error));
-    else pending.resolve(reply.tags);
+    else pending.resolve(fromWire(reply.file));
   }
 
   /** A thread that dies takes the pool down: every waiting and later request fails with its error. */
@@ -86,4 +108,10 @@ export class TagParserPool implements TagParser {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
+}
+
+function fromWire(file: { kind: TagFile["kind"]; tags?: unknown; failure?: string | null }): TagFile {
+  if (file.kind === "none") return { kind: "none" };
+  const tags = Array.isArray(file.tags) ? (file.tags as Array<{ id: string; value: unknown }>) : [];
+  return { kind: file.kind, tags, failure: file.failure ? new Error(file.failure) : null };
 }

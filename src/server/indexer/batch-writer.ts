@@ -1,0 +1,62 @@
+import type { Statement } from "better-sqlite3";
+import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import { albumTable } from "../database/album-table.js";
+import { artistTable } from "../database/artist-table.js";
+import { quote, type SqlValue, toSql } from "../database/columns.js";
+import type { QvDatabase } from "../database/qv-database.js";
+import { TableAccess, type TableHost } from "../database/table-access.js";
+import { type TrackTableSlots, trackTable } from "../database/track-table.js";
+
+/**
+ * The tables as the pass writes them, inside its one open transaction. Each write runs as a plain
+ * statement of that transaction rather than a savepoint of its own: one failed statement fails the
+ * whole pass anyway, and a savepoint per row would double the cost of the write stretch.
+ */
+export function passTables(db: QvDatabase) {
+  const host: TableHost = {
+    prepare: (sql) => db.prepare(sql),
+    write: (_tables, fn) => {
+      if (!db.connection.inTransaction) throw new Error("The pass writes only inside its transaction.");
+      return fn();
+    },
+  };
+  return {
+    artists: new TableAccess(host, artistTable),
+    albums: new TableAccess(host, albumTable),
+    tracks: new TrackWriter(db),
+  };
+}
+
+export type PassTables = ReturnType<typeof passTables>;
+
+type TrackField = keyof TrackTableSlots & string;
+
+/**
+ * Insert-or-update of track rows with one prepared statement per set of columns written (a track
+ * without a number leaves "track_no" out). The columns and their conversions are the track table's
+ * own; the records were checked when they were made, and their ids are the pass's own.
+ */
+export class TrackWriter {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: QvDatabase) {}
+
+  insertOrUpdate(track: TrackMetadata): void {
+    const companion = trackTable.fromRecord(track);
+    const columns = trackTable.columns.filter((col) => companion.has(col.field as TrackField));
+    const key = columns.map((col) => col.name).join(",");
+    let statement = this.statements.get(key);
+    if (!statement) {
+      const names = columns.map((col) => quote(col.name));
+      const updates = names.filter((name) => name !== `"id"`).map((name) => `${name} = excluded.${name}`);
+      statement = this.db.prepare(
+        `INSERT INTO "track_table" (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT ("id") DO UPDATE SET ${updates.join(", ")}`,
+      );
+      this.statements.set(key, statement);
+    }
+    const values: SqlValue[] = columns.map((col) =>
+      toSql(col, companion.get(col.field as TrackField) ?? null),
+    );
+    statement.run(values);
+  }
+}

@@ -1,0 +1,135 @@
+import type { MessagePort } from "node:worker_threads";
+import { IndexerProgressReport, IndexerState } from "../../common/indexer-progress.js";
+import { APIKeys } from "../config/api-keys.js";
+import { QvDatabase } from "../database/qv-database.js";
+import {
+  defaultParserThreads,
+  inThreadTagReader,
+  type TagReader,
+  TagReaderPool,
+} from "../metadata/tag-parser.js";
+import { BatchingSender, type PostTarget } from "./batching-port.js";
+import { connectivityStatus, DEFAULT_CONNECTIVITY_URL } from "./connectivity.js";
+import { IsolatedTallylogger } from "./log-relay.js";
+import { runIndexingPass } from "./pass.js";
+import { RegisteredNames } from "./registration.js";
+
+/** The settings the worker reads, copied when the run is launched (plain data, so it can cross threads). */
+export interface IndexerConfig {
+  readonly libraries: readonly string[];
+  readonly lastFmIntegration: boolean;
+  readonly spotifyIntegration: boolean;
+}
+
+/** The start arguments of a worker, as it receives them. */
+export interface IndexerStartArguments {
+  readonly sendPort: MessagePort;
+  /** The library database file itself (not its folder). */
+  readonly dbDir: string;
+  readonly cacheDir: string;
+  readonly config: IndexerConfig;
+  readonly force: boolean;
+  readonly api_keys: unknown;
+  readonly log_port: MessagePort;
+  /** The connectivity check's address (a setting; tests point it at a local server). */
+  readonly connectivityUrl?: string;
+  /** Threads for tag parsing; 0 parses on the worker's own thread. */
+  readonly parserThreads?: number;
+}
+
+/** Whether the online artwork pass runs: an integration is switched on and the internet answered. */
+export const shouldFetchArtwork = (config: IndexerConfig, status: number): boolean =>
+  (config.lastFmIntegration || config.spotifyIntegration) && status === 200;
+
+/** The worker side of one indexer run. */
+export class IndexerWorker {
+  readonly registeredArtists = new RegisteredNames();
+  readonly registeredAlbums = new RegisteredNames();
+  #db: QvDatabase | null = null;
+
+  constructor(
+    readonly force: boolean,
+    readonly dbDir: string,
+    readonly cacheDir: string,
+    readonly config: IndexerConfig,
+    readonly apiKeys: APIKeys,
+    readonly connectivityUrl: string = DEFAULT_CONNECTIVITY_URL,
+    readonly parserThreads: number = defaultParserThreads(),
+  ) {}
+
+  /** The worker's own connection to the library file; set once, when the run starts. */
+  get db(): QvDatabase {
+    if (!this.#db) throw new Error("The indexer's database is opened when its run starts.");
+    return this.#db;
+  }
+
+  get registeredArtistNames(): readonly string[] {
+    return this.registeredArtists.names;
+  }
+
+  get registeredAlbumKeys(): readonly string[] {
+    return this.registeredAlbums.names;
+  }
+
+  /** One run: open the library, the indexing pass, the connectivity check, then FINISHED. */
+  async call(sendPort: MessagePort, logPort: MessagePort): Promise<void> {
+    const logs = new BatchingSender(logPort);
+    const reports = new BatchingSender(sendPort);
+    try {
+      await this.run(reports, new IsolatedTallylogger(logs));
+    } finally {
+      // Everything said before the end reaches the main side, even when the run fails.
+      logs.flush();
+      reports.flush();
+    }
+  }
+
+  private async run(reports: PostTarget, logger: IsolatedTallylogger): Promise<void> {
+    logger.info("Indexer started");
+    if (this.#db) throw new Error("An indexer run has already started on this worker.");
+    this.#db = new QvDatabase(this.dbDir);
+    this.#db.ensureOpen();
+    const report = (state: IndexerState, current: number, total: number, message: string | null) =>
+      reports.postMessage(new IndexerProgressReport(current, total, message, state).toJson());
+    report(IndexerState.STARTING, 0, 0, null);
+
+    const reader: TagReader & { close?(): Promise<void> } =
+      this.parserThreads > 0 ? new TagReaderPool(this.parserThreads) : inThreadTagReader;
+    try {
+      await runIndexingPass({
+        db: this.db,
+        force: this.force,
+        registeredArtists: this.registeredArtists,
+        registeredAlbums: this.registeredAlbums,
+        libraries: this.config.libraries,
+        cacheDir: this.cacheDir,
+        logger,
+        report,
+        reader,
+      });
+    } finally {
+      await reader.close?.();
+    }
+
+    const status = await connectivityStatus(this.apiKeys, this.connectivityUrl);
+    if (shouldFetchArtwork(this.config, status)) {
+      // The online artwork pass (Spotify and Last.fm pictures) runs here, in a transaction of its own.
+      logger.verbose("The internet is reachable; online artwork is not fetched by this version.");
+    }
+    report(IndexerState.FINISHED, 1, 1, null);
+  }
+}
+
+/** The worker's entry: builds the `IndexerWorker` from the start arguments and runs it. */
+export function indexerEntry(args: IndexerStartArguments): Promise<void> {
+  const worker = new IndexerWorker(
+    args.force,
+    args.dbDir,
+    args.cacheDir,
+    args.config,
+    APIKeys.revive(args.api_keys),
+    args.connectivityUrl,
+    args.parserThreads,
+  );
+  return worker.call(args.sendPort, args.log_port);
+}

@@ -1,0 +1,189 @@
+import { MessageChannel, type MessagePort, receiveMessageOnPort } from "node:worker_threads";
+import { IndexerProgressReport, IndexerState } from "../../common/indexer-progress.js";
+import type { ApiKeyValues } from "../config/api-keys.js";
+import type { FeedHub } from "../feeds/hub.js";
+import type { Tallylogger } from "../log/index.js";
+import { unbatch } from "./batching-port.js";
+import type { IndexerConfig, IndexerStartArguments } from "./indexer-worker.js";
+import { IsolatedTallylogReceiver } from "./log-relay.js";
+import { ProgressFeed } from "./progress-feed.js";
+import { publishProgress } from "./progress-publisher.js";
+import { startWorker } from "./ts-worker.js";
+
+/** What a launch needs; startup gives it once and the re-scan endpoint launches again with it. */
+export interface IndexerLaunchOptions {
+  /** The root logger; each launch makes its own "Indexer" logger below it. */
+  readonly appLogger: Tallylogger;
+  /** The library database file (the same one the main side opens). */
+  readonly dbFile: string;
+  readonly cacheDir: string;
+  /** The settings, read at each launch (a `Config` will do): the run works on a frozen copy. */
+  readonly settings: IndexerConfig;
+  readonly apiKeys: ApiKeyValues;
+  readonly connectivityUrl?: string;
+  /** Where the UI follows the progress ("indexerProgress"); connected on the first launch. */
+  readonly feeds?: FeedHub;
+  /** Called when a run has ended, so that the main side looks for the worker's commit at once. */
+  readonly onRunEnded?: () => void;
+  readonly parserThreads?: number;
+  /** The worker's module; tests give their own. */
+  readonly workerUrl?: URL;
+}
+
+export const STOPPED_WITHOUT_FINISHING = "The indexer has stopped without finishing!";
+export const STOPPED_WITH_ERROR = "The indexer has stopped!";
+
+const DEFAULT_WORKER = new URL("./worker-entry.ts", import.meta.url);
+
+/** A copy of the settings the worker reads; plain values only, and never the Last.fm session key. */
+function freezeSettings(settings: IndexerConfig): IndexerConfig {
+  return Object.freeze({
+    libraries: Object.freeze([...settings.libraries]),
+    lastFmIntegration: settings.lastFmIntegration === true,
+    spotifyIntegration: settings.spotifyIntegration === true,
+  });
+}
+
+/**
+ * The main side of the library indexer: starts a worker per run, relays its progress to
+ * `progress` and its log messages to the logger tree, and makes sure the progress always ends in
+ * FINISHED or STOPPED.
+ */
+// A class of static members on purpose: `TheIndexer` is the program-wide controller, one per process.
+// biome-ignore lint/complexity/noStaticOnlyClass: the launcher and its feeds are program-wide by design
+export class TheIndexer {
+  static #progress: ProgressFeed | null = null;
+  static #running = 0;
+  static #lastLaunch: IndexerLaunchOptions | null = null;
+  static #published = new WeakSet<FeedHub>();
+
+  /** Every report of every run, in order; the latest replayed to new listeners. */
+  static get progress(): ProgressFeed {
+    TheIndexer.#progress ??= new ProgressFeed();
+    return TheIndexer.#progress;
+  }
+
+  /** Whether a worker is running now. */
+  static get isRunning(): boolean {
+    return TheIndexer.#running > 0;
+  }
+
+  /** Whether a launch has happened, so that `relaunch` has what it needs. */
+  static get canRelaunch(): boolean {
+    return TheIndexer.#lastLaunch !== null;
+  }
+
+  /**
+   * One indexer run: completes once the worker has ended and its end is handled. A failure of the
+   * run itself is reported as STOPPED and logged; only a failure to prepare the launch rejects.
+   */
+  static async spawn(options: IndexerLaunchOptions & { force?: boolean }): Promise<void> {
+    const { force = false, ...launch } = options;
+    TheIndexer.#lastLaunch = launch;
+    const logChannel = new MessageChannel();
+    const logger = IsolatedTallylogReceiver.asIndependentChildOf(
+      launch.appLogger,
+      "Indexer",
+      logChannel.port1,
+    );
+    const progress = TheIndexer.progress;
+    if (launch.feeds && !TheIndexer.#published.has(launch.feeds)) {
+      TheIndexer.#published.add(launch.feeds);
+      publishProgress(progress, launch.feeds);
+    }
+    const progressChannel = new MessageChannel();
+    const relay = (value: unknown) =>
+      unbatch(value, (item) => {
+        const report = IndexerProgressReport.fromJson(item);
+        if (report) progress.add(report);
+      });
+    progressChannel.port1.on("message", relay);
+
+    TheIndexer.#running++;
+    try {
+      const failure = await TheIndexer.runWorker(launch, force, progressChannel.port2, logChannel.port2);
+      // Whatever the worker sent before it ended comes first, in order.
+      drain(progressChannel.port1, relay);
+      logger.drain();
+      const latest = progress.latest;
+      if (failure !== null || latest?.state !== IndexerState.FINISHED) {
+        progress.add(
+          new IndexerProgressReport(
+            latest?.current ?? 0,
+            latest?.total ?? 1,
+            latest?.message ?? null,
+            IndexerState.STOPPED,
+          ),
+        );
+        if (failure !== null) {
+          logger.error(STOPPED_WITH_ERROR, {
+            error: failure,
+            stackTrace: failure instanceof Error ? (failure.stack ?? null) : null,
+          });
+        } else {
+          logger.error(STOPPED_WITHOUT_FINISHING);
+        }
+      }
+    } finally {
+      TheIndexer.#running--;
+      progressChannel.port1.close();
+      launch.onRunEnded?.();
+    }
+  }
+
+  /** Launches again with the options of the last launch (the re-scan of the settings). */
+  static relaunch(options: { force: boolean }): Promise<void> {
+    const launch = TheIndexer.#lastLaunch;
+    if (!launch) return Promise.reject(new Error("The indexer has not been launched yet."));
+    return TheIndexer.spawn({ ...launch, force: options.force });
+  }
+
+  /** Runs the worker to its end; the error that ended it, or null when it ended by itself. */
+  private static runWorker(
+    launch: IndexerLaunchOptions,
+    force: boolean,
+    sendPort: MessagePort,
+    logPort: MessagePort,
+  ): Promise<unknown> {
+    return new Promise((resolve) => {
+      let failure: unknown = null;
+      try {
+        const args: IndexerStartArguments = {
+          sendPort,
+          dbDir: launch.dbFile,
+          cacheDir: launch.cacheDir,
+          config: freezeSettings(launch.settings),
+          force,
+          api_keys: { ...pickKeys(launch.apiKeys) },
+          log_port: logPort,
+          connectivityUrl: launch.connectivityUrl,
+          parserThreads: launch.parserThreads,
+        };
+        const worker = startWorker(launch.workerUrl ?? DEFAULT_WORKER, {
+          workerData: args,
+          transferList: [sendPort, logPort],
+        });
+        worker.on("error", (error) => {
+          failure = error;
+        });
+        worker.on("exit", () => resolve(failure));
+      } catch (error) {
+        resolve(error ?? new Error("The indexer could not be started."));
+      }
+    });
+  }
+}
+
+function pickKeys(keys: ApiKeyValues): ApiKeyValues {
+  return {
+    discordAppId: keys.discordAppId,
+    lastFmApiKey: keys.lastFmApiKey,
+    lastFmSecret: keys.lastFmSecret,
+    spotifyClientId: keys.spotifyClientId,
+    spotifyClientSecret: keys.spotifyClientSecret,
+  };
+}
+
+function drain(port: MessagePort, handle: (item: unknown) => void): void {
+  for (let item = receiveMessageOnPort(port); item; item = receiveMessageOnPort(port)) handle(item.message);
+}

@@ -1,0 +1,161 @@
+import { IndexerState } from "../../common/indexer-progress.js";
+import { Address } from "../../common/records/address.js";
+import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import { generateId, ID_LENGTHS } from "../database/ids.js";
+import type { QvDatabase } from "../database/qv-database.js";
+import type { Logger } from "../log/index.js";
+import { inferCoverFile } from "../metadata/cover-file.js";
+import { fileAddress, loadID3Metadata } from "../metadata/id3.js";
+import { inferMetadataFromContext } from "../metadata/infer.js";
+import type { TagFile, TagReader } from "../metadata/tag-parser.js";
+import { updateAvailability } from "./availability.js";
+import { passTables } from "./batch-writer.js";
+import {
+  newLookupCache,
+  type RegistrationContext,
+  recountRegistered,
+  registerTrack,
+} from "./registration.js";
+import { type FolderWalk, type FoundFile, walkLibraryFolder } from "./walk.js";
+
+/** The worker's logger as the pass uses it: verbose lines carry the file's address. */
+export type PassLogger = Logger & { verbose(message: unknown, options?: { error?: unknown }): void };
+
+export type ReportFn = (state: IndexerState, current: number, total: number, message: string | null) => void;
+
+export interface PassContext extends RegistrationContext {
+  readonly libraries: readonly string[];
+  readonly cacheDir: string;
+  readonly logger: PassLogger;
+  readonly report: ReportFn;
+  readonly reader: TagReader;
+}
+
+/** How many files ahead of the one being handled have their tags read and parsed. */
+const READ_AHEAD = 256;
+
+export const MISSING_FOLDER = "Directory does not exist. Marking all contained tracks as unavailable.";
+export const unlistedFolderMessage = (folder: string): string =>
+  `A folder cannot be listed and is skipped; its tracks keep their state: ${folder}`;
+
+/**
+ * One indexing pass: walk the library folders, read the tags (or infer from the path) of every
+ * file not yet in the library (every file when forced), then write everything — availability,
+ * artists, albums, tracks and their counts — in one transaction. All or nothing: if anything
+ * fails, the library is left as it was.
+ *
+ * Reading comes first and writing last so that the write lock is held only for the final stretch:
+ * the main side's own writes (playlists) wait for it within their busy timeout instead of failing.
+ * Tags are parsed a little ahead of the file being handled; every report, log line and write
+ * still happens in file order.
+ */
+export async function runIndexingPass(ctx: PassContext): Promise<void> {
+  const { files, walks } = walk(ctx);
+  const total = files.length;
+  ctx.report(IndexerState.SCANNING, 0, total, null);
+
+  const ids = plannedIds(ctx.db, files, ctx.force);
+  const ahead = new Map<number, Promise<TagFile>>();
+  let nextRead = 0;
+  const coverSearch = { cache: new Map<string, Promise<string | null>>() };
+  const storedCovers = new Set<string>();
+  const tracks: TrackMetadata[] = [];
+
+  for (let i = 0; i < total; i++) {
+    for (; nextRead < total && nextRead <= i + READ_AHEAD; nextRead++) {
+      if (ids[nextRead] !== null) {
+        ahead.set(nextRead, ctx.reader.read(files[nextRead].path));
+        // The folder's cover search too, so that its listing is done by the time a file needs it.
+        void inferCoverFile(files[nextRead].path, coverSearch);
+      }
+    }
+    const file = files[i];
+    ctx.report(IndexerState.SCANNING, i, total, file.name);
+    ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: file.uri });
+    const id = ids[i];
+    if (id === null) continue;
+    const prepared = (await ahead.get(i)) as TagFile;
+    ahead.delete(i);
+
+    const uri = Address.parse(file.uri);
+    let track: TrackMetadata;
+    if (prepared.kind === "none") {
+      const cover = await inferCoverFile(file.path, coverSearch);
+      track = inferMetadataFromContext(uri).copyWith({
+        coverUri: cover === null ? null : fileAddress(cover),
+      });
+    } else {
+      track = await loadID3Metadata(file.path, ctx.cacheDir, ctx.logger, {
+        tags: prepared,
+        uri,
+        coverSearch,
+        storedCovers,
+      });
+    }
+    tracks.push(finalTrack(track, id));
+  }
+
+  const found = new Set(files.map((file) => file.uri));
+  ctx.db.transaction(() => {
+    const tables = passTables(ctx.db);
+    const written = { ...ctx, lookups: newLookupCache(), tables };
+    for (const folder of walks) updateAvailability(ctx.db, folder, found);
+    const stored = ctx.db.prepare(`SELECT 1 FROM "track_table" WHERE "uri" = ? LIMIT 1`).pluck();
+    for (const track of tracks) {
+      // Another run may have written the file since the reading began; a normal run leaves it be.
+      if (!ctx.force && stored.get(track.uri.text) !== undefined) continue;
+      tables.tracks.insertOrUpdate(registerTrack(written, track));
+    }
+    recountRegistered(written, (current, count, message) =>
+      ctx.report(IndexerState.ANALYZING, current, count, message),
+    );
+  });
+  ctx.report(IndexerState.FINISHING, 0, 0, null);
+}
+
+function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
+  const files: FoundFile[] = [];
+  const walks: FolderWalk[] = [];
+  for (const folder of ctx.libraries) {
+    const result = walkLibraryFolder(folder, {
+      file: (found) => {
+        files.push(found);
+        ctx.report(IndexerState.STARTING, 0, files.length, folder);
+      },
+      unlisted: (dir, error) => ctx.logger.warning(unlistedFolderMessage(dir), { error }),
+    });
+    if (result.kind === "missing") ctx.logger.warning(MISSING_FOLDER, { error: folder });
+    walks.push(result);
+  }
+  return { files, walks };
+}
+
+/**
+ * The id each file's row will have, or null for a file that is skipped: in a normal run a file
+ * already in the library, or found a second time in this pass. A forced run reads every file and
+ * keeps the stored row's id (a file found twice is written twice under the same id).
+ */
+function plannedIds(db: QvDatabase, files: readonly FoundFile[], force: boolean): Array<string | null> {
+  const known = new Map<string, string>();
+  const rows = db.prepare(`SELECT "uri", "id" FROM "track_table"`).raw().all() as Array<[string, string]>;
+  for (const [uri, id] of rows) if (!known.has(uri)) known.set(uri, id);
+  return files.map((file) => {
+    const stored = known.get(file.uri);
+    if (stored !== undefined && !force) return null;
+    const id = stored ?? generateId(ID_LENGTHS.track_table);
+    known.set(file.uri, id);
+    return id;
+  });
+}
+
+/**
+ * The track as it is written: its row id set, and the names filled in — a missing
+ * track artist takes the album artist's name, then a missing album artist the track artist's.
+ * The embedded picture is dropped: it is in the cover cache by now, and holding every file's
+ * bytes until the write would cost gigabytes on a large library.
+ */
+function finalTrack(track: TrackMetadata, id: string): TrackMetadata {
+  const artistName = track.artistName ?? track.albumArtistName;
+  const albumArtistName = track.albumArtistName ?? artistName;
+  return track.copyWith({ id, artistName, albumArtistName, coverBytes: null });
+}

@@ -1,0 +1,178 @@
+import { AlbumMetadata } from "../../common/records/album-metadata.js";
+import { ArtistMetadata } from "../../common/records/artist-metadata.js";
+import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import { AlbumTableCompanion } from "../database/album-table.js";
+import { ArtistTableCompanion } from "../database/artist-table.js";
+import { generateId, ID_LENGTHS } from "../database/ids.js";
+import type { QvDatabase } from "../database/qv-database.js";
+
+/**
+ * A list in registration order that never holds the same text twice. The artists and albums that a
+ * run created (or, forced, wrote again) — exactly those are recounted at the end of the pass.
+ */
+export class RegisteredNames {
+  private readonly set = new Set<string>();
+  private readonly list: string[] = [];
+
+  has(name: string): boolean {
+    return this.set.has(name);
+  }
+
+  add(name: string): void {
+    if (this.set.has(name)) return;
+    this.set.add(name);
+    this.list.push(name);
+  }
+
+  get names(): readonly string[] {
+    return this.list;
+  }
+}
+
+/** What registration reads and changes: the worker's connection, its force flag and its two lists. */
+export interface RegistrationContext {
+  readonly db: QvDatabase;
+  readonly force: boolean;
+  readonly registeredArtists: RegisteredNames;
+  readonly registeredAlbums: RegisteredNames;
+  /**
+   * Lookups already made in this transaction, by artist name and by album key. Only valid while
+   * the transaction that filled it holds the write lock (nobody else can change the rows), and
+   * kept up to date with every row registration writes.
+   */
+  readonly lookups?: LookupCache;
+  /** Where artist and album rows are written; the database's own tables unless the pass gives its own. */
+  readonly tables?: Pick<QvDatabase, "artists" | "albums">;
+}
+
+export interface LookupCache {
+  readonly artists: Map<string, ArtistMetadata | null>;
+  readonly albums: Map<string, AlbumMetadata | null>;
+}
+
+export const newLookupCache = (): LookupCache => ({ artists: new Map(), albums: new Map() });
+
+function findArtist(ctx: RegistrationContext, name: string): ArtistMetadata | null {
+  const cache = ctx.lookups?.artists;
+  const cached = cache?.get(name);
+  if (cached !== undefined) return cached;
+  const found = ctx.db.tryGetArtist(name);
+  cache?.set(name, found);
+  return found;
+}
+
+function findAlbum(
+  ctx: RegistrationContext,
+  albumName: string,
+  artistName: string,
+  key: string,
+): AlbumMetadata | null {
+  const cache = ctx.lookups?.albums;
+  const cached = cache?.get(key);
+  if (cached !== undefined) return cached;
+  const found = ctx.db.tryGetAlbum(albumName, artistName);
+  cache?.set(key, found);
+  return found;
+}
+
+/** The key of an album in the registered list: its artist's name, " - ", its name. */
+export const albumKey = (artistName: string, albumName: string): string => `${artistName} - ${albumName}`;
+
+/**
+ * The artist row for a track's artist (or, with `asAlbumArtist`, its album artist), made when the
+ * library has none. In a forced run an artist met for the first time is written again under its id,
+ * which clears its counts and covers until the counting phase and the online pass fill them.
+ */
+export function registerArtistMetadata(
+  ctx: RegistrationContext,
+  track: TrackMetadata,
+  asAlbumArtist = false,
+): ArtistMetadata | null {
+  const name = asAlbumArtist ? track.albumArtistName : track.artistName;
+  if (name === null) return null;
+  const found = findArtist(ctx, name);
+  if (found && (ctx.registeredArtists.has(name) || !ctx.force)) return found;
+  ctx.registeredArtists.add(name);
+  const artist = new ArtistMetadata({ id: found?.id ?? generateId(ID_LENGTHS.artist_table), name });
+  (ctx.tables ?? ctx.db).artists.insertOrUpdate(artist);
+  ctx.lookups?.artists.set(name, artist);
+  return artist;
+}
+
+/**
+ * The album row for a track's album and album artist, made from the track when the library has
+ * none (so its artist id is the track's album artist id). Forced, it is written again once per run.
+ */
+export function registerAlbumMetadata(ctx: RegistrationContext, track: TrackMetadata): AlbumMetadata | null {
+  const { albumArtistName, albumName } = track;
+  if (albumArtistName === null || albumName === null) return null;
+  const key = albumKey(albumArtistName, albumName);
+  const found = findAlbum(ctx, albumName, albumArtistName, key);
+  if (found && (ctx.registeredAlbums.has(key) || !ctx.force)) return found;
+  ctx.registeredAlbums.add(key);
+  const album = new AlbumMetadata({
+    id: found?.id ?? generateId(ID_LENGTHS.album_table),
+    artistName: albumArtistName,
+    artistId: track.albumArtistId,
+    name: albumName,
+    coverUri: track.coverUri,
+  });
+  (ctx.tables ?? ctx.db).albums.insertOrUpdate(album);
+  ctx.lookups?.albums.set(key, album);
+  return album;
+}
+
+/**
+ * Steps 9 to 11 of writing a track: its artist, its album artist (when the names differ) and its
+ * album, in that order, with the ids they yield set on the track.
+ */
+export function registerTrack(ctx: RegistrationContext, track: TrackMetadata): TrackMetadata {
+  const trackArtist = registerArtistMetadata(ctx, track);
+  const trackArtistId = trackArtist ? trackArtist.id : track.trackArtistId;
+  let albumArtistId = track.albumArtistId;
+  if (track.artistName === track.albumArtistName) {
+    albumArtistId = trackArtistId;
+  } else {
+    const albumArtist = registerArtistMetadata(ctx, track, true);
+    if (albumArtist) albumArtistId = albumArtist.id;
+    else if (trackArtist) albumArtistId = trackArtist.id;
+  }
+  // The album takes its artist id from the track, so it is registered with the ids known so far.
+  const withArtists = track.copyWith({ trackArtistId, albumArtistId });
+  const album = registerAlbumMetadata(ctx, withArtists);
+  return album ? withArtists.copyWith({ albumId: album.id }) : withArtists;
+}
+
+export type CountingReport = (current: number, total: number, message: string) => void;
+
+/**
+ * The counting phase: for each registered artist its album and track counts, for each registered
+ * album its track count and year (the greatest year of its tracks). An album key is split at
+ * " - ", so an album whose name holds " - " finds no tracks and keeps its counts unset.
+ */
+export function recountRegistered(ctx: RegistrationContext, report: CountingReport): void {
+  const artists = ctx.registeredArtists.names;
+  artists.forEach((name, i) => {
+    report(i, artists.length, name);
+    const albumCount = ctx.db.albums.count({ artistName: name });
+    const trackCount = ctx.db.tracks.count({ artistName: name });
+    (ctx.tables ?? ctx.db).artists.updateWhere(
+      { name },
+      new ArtistTableCompanion({ trackCount, albumCount }),
+    );
+  });
+  const albums = ctx.registeredAlbums.names;
+  const tally = ctx.db.prepare(
+    `SELECT count(*) AS n, max("year") AS year FROM "track_table" WHERE "artist_name" = ? AND "album_name" = ?`,
+  );
+  albums.forEach((key, i) => {
+    report(i, albums.length, key);
+    const [artistName, albumName] = key.split(" - ");
+    const { n, year } = tally.get(artistName, albumName) as { n: number; year: number | null };
+    if (n === 0) return;
+    (ctx.tables ?? ctx.db).albums.updateWhere(
+      { name: albumName, artistName },
+      new AlbumTableCompanion({ trackCount: n, year }),
+    );
+  });
+}
