@@ -224,7 +224,18 @@ export async function launchQuaverly(options: LaunchOptions = {}): Promise<Quave
     if (options.onlyPrograms) env.PATH = await linkPrograms(join(home, "bin"), options.onlyPrograms);
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", "src/server/main.ts", "--home", home, "--port", "0", "--no-open"],
+      [
+        "--import",
+        "tsx",
+        "src/server/main.ts",
+        "--home",
+        home,
+        "--port",
+        "0",
+        "--no-open",
+        "--audio-output",
+        "null",
+      ],
       { cwd: repoRoot, env: serverEnv(env), stdio: ["ignore", "pipe", "pipe"], detached: true },
     );
     server = new ServerProcess(child);

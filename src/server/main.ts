@@ -111,7 +111,7 @@ async function main(): Promise<number | undefined> {
   }
 
   try {
-    await runStartupSequence({ paths, feeds });
+    await runStartupSequence({ paths, feeds, audioOutput: options.audioOutput });
   } catch (error) {
     // The server stays up: the window keeps showing where startup stopped.
     appLogger.error("Startup failed.", { error });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Tallylogger } from "../log/index.js";
-import { createMpvLogHook, type MpvLogLevel, mpvLogSeverity } from "./mpv-log-hook.js";
+import type { BackendLogLevel } from "../media/backend-log.js";
+import { createMpvLogHook, mpvLogSeverity } from "./mpv-log-hook.js";
 
 describe("mpv log hook", () => {
   it.each([
@@ -12,9 +13,12 @@ describe("mpv log hook", () => {
     ["none", "debug"],
     [null, "debug"],
     [undefined, "debug"],
-  ] as const)("logs backend level %s at severity %s", (level: MpvLogLevel | null | undefined, severity) => {
-    expect(mpvLogSeverity(level).name).toBe(severity);
-  });
+  ] as const)(
+    "logs backend level %s at severity %s",
+    (level: BackendLogLevel | null | undefined, severity) => {
+      expect(mpvLogSeverity(level).name).toBe(severity);
+    },
+  );
 
   it("logs the message with its error and stack trace to its logger", () => {
     const root = new Tallylogger("Quaverly", null, () => undefined);

@@ -1,6 +1,12 @@
 import { DEFAULT_PORT, type LaunchOptions, type ParsedOptions, parseOptions } from "./options.js";
 
-const defaults: LaunchOptions = { home: undefined, port: DEFAULT_PORT, open: true, browser: undefined };
+const defaults: LaunchOptions = {
+  home: undefined,
+  port: DEFAULT_PORT,
+  open: true,
+  browser: undefined,
+  audioOutput: undefined,
+};
 const run = (overrides: Partial<LaunchOptions>): ParsedOptions => ({
   kind: "run",
   options: { ...defaults, ...overrides },
@@ -25,6 +31,7 @@ describe("parseOptions", () => {
       {},
       run({ open: false, port: 0, home: "/h", browser: "brave" }),
     ],
+    ["--audio-output NAME", ["--audio-output", "null"], {}, run({ audioOutput: "null" })],
     ["--help", ["--port", "1", "--help"], {}, { kind: "help" }],
   ])("%s", (_label, argv, env, expected) => {
     expect(parseOptions(argv, env)).toEqual(expected);
@@ -37,6 +44,8 @@ describe("parseOptions", () => {
     [["--home", "--no-open"], /--home needs a folder/],
     [["--home="], /--home needs a folder/],
     [["--browser"], /--browser needs/],
+    [["--audio-output"], /--audio-output needs/],
+    [["--audio-output", "null --ao-pcm-file=/x"], /--audio-output needs/],
     [["--port"], /--port needs a number/],
     [["--port", "abc"], /--port needs a number from 0 to 65535, not "abc"/],
     [["--port", "65536"], /not "65536"/],

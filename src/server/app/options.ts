@@ -8,6 +8,8 @@ export interface LaunchOptions {
   readonly open: boolean;
   /** A Chromium-family browser (path or command name) to show the app window with. */
   readonly browser: string | undefined;
+  /** The mpv audio output to play through (--ao), e.g. "null" for a machine without sound; none = mpv's choice. */
+  readonly audioOutput: string | undefined;
 }
 
 export type ParsedOptions =
@@ -24,6 +26,7 @@ export const USAGE = `Usage: npm start -- [options]
   --port N         listen on 127.0.0.1:N (default ${DEFAULT_PORT}; 0 picks a free port)
   --no-open        open no window; print a one-time address to open instead
   --browser PATH   the Chromium-family browser that shows the app window
+  --audio-output AO  the mpv audio output to play through, e.g. null (default: mpv's own choice)
   --help           show this text
 `;
 
@@ -33,6 +36,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): P
   let port = DEFAULT_PORT;
   let open = true;
   let browser: string | undefined;
+  let audioOutput: string | undefined;
 
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -68,6 +72,15 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): P
         browser = path;
         break;
       }
+      case "--audio-output": {
+        const name = value();
+        // Handed to mpv as one option value: a plain driver name, never anything that reads as more options.
+        if (name === undefined || !/^[a-z][a-z0-9_-]*$/.test(name)) {
+          return error("--audio-output needs an mpv audio output name, as in --audio-output null.");
+        }
+        audioOutput = name;
+        break;
+      }
       case "--port": {
         const text = value();
         const parsed = text !== undefined && /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
@@ -83,7 +96,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): P
         return error(`Unknown option "${arg}".`);
     }
   }
-  return { kind: "run", options: { home, port, open, browser } };
+  return { kind: "run", options: { home, port, open, browser, audioOutput } };
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

@@ -7,6 +7,8 @@ import { appPaths } from "../config/paths.js";
 import { FeedHub } from "../feeds/hub.js";
 
 let home: string;
+/** Stops what a run started (mpv among it), as closing the window would. */
+let shutDown: () => Promise<void> = async () => {};
 
 beforeEach(async () => {
   // Each run sets the assign-once globals, so each test gets fresh modules.
@@ -15,6 +17,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await shutDown();
+  shutDown = async () => {};
   await rm(home, { recursive: true, force: true });
 });
 
@@ -33,6 +37,8 @@ async function searchPath(withMpv: boolean): Promise<string> {
 async function runStartup(options: { platform: string; path?: string; paths?: ReturnType<typeof appPaths> }) {
   const { runStartupSequence } = await import("./startup.js");
   const globals = await import("./globals.js");
+  const { runShutdown } = await import("./shutdown.js");
+  shutDown = () => runShutdown(globals.appLogger);
   const feeds = new FeedHub();
   const statuses: AppStatus[] = [];
   feeds.connect((message) => {
@@ -43,6 +49,7 @@ async function runStartup(options: { platform: string; path?: string; paths?: Re
     feeds,
     platform: options.platform,
     env: { PATH: options.path ?? "" },
+    audioOutput: "null",
   });
   return { statuses, globals };
 }
@@ -57,17 +64,22 @@ describe("runStartupSequence", () => {
     expect(globals.lastFmClient.get()).toBeNull();
   });
 
-  it("on Linux with mpv reaches the app", async () => {
+  it("on Linux with mpv reaches the app with a player and both playback feeds", async () => {
     const { statuses, globals } = await runStartup({ platform: "linux", path: await searchPath(true) });
     expect(statuses).toEqual([{ phase: "starting" }, { phase: "ready" }]);
+    expect(globals.player.isSet).toBe(true);
+    expect(globals.nowPlayingProvider.isSet && globals.queueProvider.isSet).toBe(true);
     expect(globals.config.get().libraries).toEqual([]);
     expect(globals.apiKeys.get().lastFmApiKey).toBeNull();
   });
 
-  it("on macOS starts no Discord client and needs no mpv", async () => {
+  it("on macOS starts no Discord client, needs no mpv and has no player", async () => {
     const { statuses, globals } = await runStartup({ platform: "darwin" });
     expect(statuses.at(-1)).toEqual({ phase: "ready" });
     expect(globals.discord.isSet).toBe(false);
+    expect(globals.player.isSet).toBe(false);
+    const refusals = globals.appLogger.messages.filter((m) => m.logger.name === "BackgroundPlayer.init");
+    expect(refusals.map((m) => [m.severity.name, m.message])).toEqual([["error", "Platform not supported"]]);
   });
 
   it("reports a step that throws as failed, with its error in the log", async () => {

@@ -1,3 +1,4 @@
+import os from "node:os";
 import type { AppStatus } from "../../common/feeds.js";
 import { createDiscordClient } from "../background/discord-client.js";
 import { loadApiKeys } from "../config/api-keys.js";
@@ -5,9 +6,28 @@ import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
 import { publishLibraryChanges, QvDatabase } from "../database/index.js";
 import type { FeedHub } from "../feeds/hub.js";
-import { apiKeys, appLogger, config, db, discord } from "./globals.js";
+import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
+import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
+import { createQueueProvider } from "../feeds/queue-provider.js";
+import { AudioPlayerHandler } from "../media/audio-player-handler.js";
+import { installBackendLogHook } from "../media/backend-log.js";
+import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
+import {
+  apiKeys,
+  appLogger,
+  config,
+  db,
+  discord,
+  errors,
+  nowPlayingProvider,
+  player,
+  queueProvider,
+} from "./globals.js";
 import { mpvIsInstalled } from "./mpv-check.js";
+import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
+import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.js";
+import { onShutdown } from "./shutdown.js";
 
 export interface StartupContext {
   readonly paths: AppPaths;
@@ -16,6 +36,8 @@ export interface StartupContext {
   readonly env?: NodeJS.ProcessEnv;
   /** Node's platform name (`process.platform` when absent). */
   readonly platform?: string;
+  /** The mpv audio output (--ao) to play through; mpv's own choice when absent. */
+  readonly audioOutput?: string;
 }
 
 interface Run {
@@ -46,6 +68,10 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
       publish(run, { phase: "mpv-missing" });
       return;
     }
+    installMpvLogHook();
+    await startPlayer(run);
+    createNowPlayingFeed(run);
+    createQueueFeed(run);
     showAppRoot(run);
   } catch (error) {
     appLogger.error("The start failed.", {
@@ -104,6 +130,57 @@ function openLibraryDatabase(run: Run): void {
 async function checkMpvInstalled(run: Run): Promise<boolean> {
   if (run.platform !== "Linux") return true;
   return mpvIsInstalled(run.env);
+}
+
+/** Step 7: mpv's log lines go to the `mpv_player` logger. */
+function installMpvLogHook(): void {
+  installBackendLogHook(createMpvLogHook(appLogger.independentChild("mpv_player")));
+}
+
+/**
+ * Step 8: the playback handler, made by the media-control service (MPRIS). Where playback is
+ * unavailable `player` stays unset and the feeds report that. Closing the window stops playback.
+ */
+async function startPlayer(run: Run): Promise<void> {
+  const logger = appLogger.independentChild("BackgroundPlayer.init");
+  const osName = os.type();
+  const service = new MprisMediaControlService({ logger });
+  const construct = () =>
+    new AudioPlayerHandler({
+      library: db.get(),
+      reportError: (text) => errors.add(text),
+      mpv: { audioOutput: run.context.audioOutput },
+    });
+  const handler = await startPlaybackHandler({
+    service,
+    osName,
+    logger,
+    builder: playbackHandlerBuilder({ platform: run.platform, osName, logger, construct }),
+  });
+  if (handler) {
+    player.set(handler);
+    onShutdown(async () => {
+      service.close();
+      await handler.close();
+    });
+  }
+  publishPlaybackState(run.context.feeds, handler);
+}
+
+function playbackFeedDeps(): PlaybackFeedDeps {
+  return { player: player.tryGet() ?? null, library: db.get(), appLogger };
+}
+
+/** Step 9: the now-playing feed. */
+function createNowPlayingFeed(run: Run): void {
+  nowPlayingProvider.set(createNowPlayingProvider(playbackFeedDeps()));
+  publishNowPlaying(run.context.feeds, nowPlayingProvider.get());
+}
+
+/** Step 13: the queue feed. */
+function createQueueFeed(run: Run): void {
+  queueProvider.set(createQueueProvider(playbackFeedDeps()));
+  publishQueue(run.context.feeds, queueProvider.get());
 }
 
 /** Step 14: the UI replaces the splash screen with the app once the status is "ready". */
