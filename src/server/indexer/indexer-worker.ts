@@ -121,7 +121,7 @@ export class IndexerWorker {
 }
 
 /** The worker's entry: builds the `IndexerWorker` from the start arguments and runs it. */
-export function indexerEntry(args: IndexerStartArguments): Promise<void> {
+export async function indexerEntry(args: IndexerStartArguments): Promise<void> {
   const worker = new IndexerWorker(
     args.force,
     args.dbDir,
@@ -131,5 +131,20 @@ export function indexerEntry(args: IndexerStartArguments): Promise<void> {
     args.connectivityUrl,
     args.parserThreads,
   );
-  return worker.call(args.sendPort, args.log_port);
+  try {
+    await worker.call(args.sendPort, args.log_port);
+  } catch (error) {
+    throw crossThreadError(error);
+  }
+}
+
+/**
+ * An error that keeps its name, message and stack when it reaches the main side: an error of a
+ * library's own class (such as SQLite's) arrives there as a bare object otherwise.
+ */
+function crossThreadError(error: unknown): Error {
+  if (!(error instanceof Error)) return new Error(String(error));
+  const plain = new Error(error.name === "Error" ? error.message : `${error.name}: ${error.message}`);
+  plain.stack = error.stack;
+  return plain;
 }

@@ -92,10 +92,15 @@ export class TheIndexer {
       publishProgress(progress, launch.feeds);
     }
     const progressChannel = new MessageChannel();
+    // The counts a STOPPED report carries are this run's: a report of an earlier run says nothing
+    // about how far this one got.
+    let latest: IndexerProgressReport | null = null;
     const relay = (value: unknown) =>
       unbatch(value, (item) => {
         const report = IndexerProgressReport.fromJson(item);
-        if (report) progress.add(report);
+        if (!report) return;
+        latest = report;
+        progress.add(report);
       });
     progressChannel.port1.on("message", relay);
 
@@ -105,13 +110,13 @@ export class TheIndexer {
       // Whatever the worker sent before it ended comes first, in order.
       drain(progressChannel.port1, relay);
       logger.drain();
-      const latest = progress.latest;
-      if (failure !== null || latest?.state !== IndexerState.FINISHED) {
+      const last = latest as IndexerProgressReport | null;
+      if (failure !== null || last?.state !== IndexerState.FINISHED) {
         progress.add(
           new IndexerProgressReport(
-            latest?.current ?? 0,
-            latest?.total ?? 1,
-            latest?.message ?? null,
+            last?.current ?? 0,
+            last?.total ?? 1,
+            last?.message ?? null,
             IndexerState.STOPPED,
           ),
         );
