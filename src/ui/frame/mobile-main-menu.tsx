@@ -5,9 +5,8 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Paper from "@mui/material/Paper";
 import type { ReactNode } from "react";
-import { IndexerProgressWidget } from "../widgets/indexer-progress/indexer-progress-widget.js";
+import { IndexerProgressCard } from "../widgets/indexer-progress/indexer-progress-card.js";
 import { MdiIcon } from "../widgets/mdi-icon.js";
 import { PageScaffold } from "../widgets/page-scaffold.js";
 import { useRouter } from "./router-context.js";
@@ -26,13 +25,7 @@ function Entry({ icon, label, onClick }: { icon: string; label: string; onClick:
 }
 
 function ProgressBox({ children }: { children: ReactNode }) {
-  return (
-    <ListItem sx={{ px: 2, py: 1 }}>
-      <Paper variant="outlined" sx={{ width: "100%", borderRadius: 3, overflow: "hidden" }}>
-        {children}
-      </Paper>
-    </ListItem>
-  );
+  return <ListItem sx={{ px: 2, py: 1 }}>{children}</ListItem>;
 }
 
 /** The narrow layout's main menu ("/menu"): Settings, the indexer's progress, Logs and About. */
@@ -44,7 +37,7 @@ export function MobileMainMenu() {
         <List>
           <Entry icon={mdiCogOutline} label="Settings" onClick={() => router.go("/settings")} />
           <ProgressBox>
-            <IndexerProgressWidget />
+            <IndexerProgressCard sx={{ width: "100%" }} />
           </ProgressBox>
           <Entry icon={mdiTextBoxSearchOutline} label="Logs" onClick={() => router.push("/Logs")} />
           <Entry icon={mdiInformationOutline} label="About" onClick={() => router.push("/about")} />

@@ -50,7 +50,7 @@ export function NotFoundPage() {
           sx={{
             px: 1.5,
             py: 0.5,
-            borderRadius: 1,
+            borderRadius: "8px",
             bgcolor: "action.selected",
             fontFamily: "monospace",
             fontSize: 14,

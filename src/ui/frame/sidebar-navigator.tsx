@@ -76,7 +76,7 @@ export function SidebarNavigator() {
               aria-current={selected ? "page" : undefined}
               onClick={() => router.go(entry.location)}
               sx={(theme) => ({
-                borderRadius: 28,
+                borderRadius: "28px",
                 mb: 0.5,
                 py: 1,
                 "&.Mui-selected": { bgcolor: alpha(theme.palette.primary.main, 0.22) },

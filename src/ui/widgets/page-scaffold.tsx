@@ -38,7 +38,13 @@ export function PageScaffold({
   return (
     <Box
       data-testid={rest["data-testid"]}
-      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+        color: "text.primary",
+      }}
     >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: "background.default" }}>
         <Toolbar sx={{ gap: 1, minHeight: { xs: 64 } }}>

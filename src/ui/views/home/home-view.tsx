@@ -1,11 +1,10 @@
 import Box from "@mui/material/Box";
-import Paper from "@mui/material/Paper";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { brandIconUrl, bubbleBackgroundUrl } from "../../app/brand-assets.js";
 import { useIsWide } from "../../frame/frame-size.js";
-import { IndexerProgressWidget } from "../../widgets/indexer-progress/indexer-progress-widget.js";
+import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { HomeMenu } from "./home-menu.js";
 
 /**
@@ -37,6 +36,8 @@ export function HomeView() {
             backgroundPosition: "center top",
             backgroundRepeat: "no-repeat",
             filter: "blur(72px)",
+            // The picture ends where its width runs out; it fades into the background there.
+            maskImage: "linear-gradient(to bottom, #000 55%, transparent)",
           }}
         />
         <Box
@@ -78,7 +79,7 @@ export function HomeView() {
               gap: 1.5,
               height: 48,
               px: 1.5,
-              borderRadius: 3,
+              borderRadius: "12px",
               bgcolor: alpha(background, 0.4),
             }}
           >
@@ -94,19 +95,13 @@ export function HomeView() {
           </Box>
           {isWide && <HomeMenu />}
         </Box>
-        <Box sx={{ px: 2, pb: 3, maxWidth: 880, mx: "auto" }}>
-          <Paper
-            variant="outlined"
-            data-testid="home-progress"
+        <Box sx={{ px: 2, pb: 3 }}>
+          <IndexerProgressCard
             sx={{
-              borderRadius: 4,
-              overflow: "hidden",
               bgcolor: alpha(theme.palette.background.paper, dark ? 0.55 : 0.7),
               backdropFilter: "blur(8px)",
             }}
-          >
-            <IndexerProgressWidget />
-          </Paper>
+          />
         </Box>
       </Box>
     </Box>

@@ -101,7 +101,7 @@ export function LicensePage({ load = loadShippedPackages }: LicensePageProps) {
             </Typography>
             <List
               data-testid="license-list"
-              sx={{ bgcolor: "background.paper", borderRadius: 3, border: 1, borderColor: "divider" }}
+              sx={{ bgcolor: "background.paper", borderRadius: "16px", border: 1, borderColor: "divider" }}
             >
               {packages.map((entry) => (
                 <ListItemButton

@@ -126,7 +126,7 @@ export function FolderChooserDialog({ open, title, onChoose, onCancel }: FolderC
             overflowY: "auto",
             border: 1,
             borderColor: "divider",
-            borderRadius: 2,
+            borderRadius: "12px",
           }}
         >
           {listing === null ? (

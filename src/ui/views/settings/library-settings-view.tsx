@@ -7,22 +7,20 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Paper from "@mui/material/Paper";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { LibraryFolderChange, LibraryFolders } from "../../../common/folders.js";
 import { useAppInfo } from "../../api/app-info.js";
 import { apiGet, apiSend } from "../../api/client.js";
-import { IndexerProgressWidget } from "../../widgets/indexer-progress/indexer-progress-widget.js";
+import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { useIndexerProgress } from "../../widgets/indexer-progress/use-indexer-progress.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
 import { FolderChooserDialog } from "./folder-chooser-dialog.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
+import { SettingsTabs } from "./settings-tabs.js";
 import { messageOf, useSettings } from "./use-settings.js";
 
 const ANDROID_LIBRARY_SUBTITLE =
@@ -39,12 +37,7 @@ export function LibrarySettingsView() {
         </Box>
       }
       data-testid="library-settings"
-      bottom={
-        <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" sx={{ px: 1 }}>
-          <Tab label="Options" />
-          <Tab label="Collections" />
-        </Tabs>
-      }
+      bottom={<SettingsTabs labels={["Options", "Collections"]} value={tab} onChange={setTab} />}
     >
       <Box sx={{ maxWidth: 760 }}>{tab === 0 ? <OptionsTab /> : <CollectionsTab />}</Box>
     </PageScaffold>
@@ -65,9 +58,7 @@ function OptionsTab() {
   };
   return (
     <Box sx={{ py: 2 }}>
-      <Paper variant="outlined" sx={{ mx: 2, mb: 1, borderRadius: 3, overflow: "hidden" }}>
-        <IndexerProgressWidget />
-      </Paper>
+      <IndexerProgressCard sx={{ mx: 2, mb: 1 }} />
       <List>
         {info?.platform === "Android" && (
           <SettingSwitch

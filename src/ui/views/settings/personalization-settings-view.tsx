@@ -1,12 +1,11 @@
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import { useState } from "react";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
+import { SettingsTabs } from "./settings-tabs.js";
 import { switchValue, useSettings } from "./use-settings.js";
 
 /** Personalization: how Now Playing sits in the wide layout, and which artists the library lists. */
@@ -21,12 +20,7 @@ export function PersonalizationSettingsView() {
         </Box>
       }
       data-testid="personalization-settings"
-      bottom={
-        <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" sx={{ px: 1 }}>
-          <Tab label="Now Playing" />
-          <Tab label="Library" />
-        </Tabs>
-      }
+      bottom={<SettingsTabs labels={["Now Playing", "Library"]} value={tab} onChange={setTab} />}
     >
       <Box sx={{ maxWidth: 760, py: 1 }}>
         {error !== null && (

@@ -1,0 +1,149 @@
+// Screenshots of the app shell's screens in both themes and both widths, for a person to look at.
+import { mkdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { type ColorScheme, makeTempDir, withQuaverly } from "./harness.js";
+import { apiSend, settle, waitForLocation } from "./shell-support.js";
+
+const sizes = { wide: { width: 1280, height: 800 }, narrow: { width: 400, height: 780 } } as const;
+
+// Well-formed stand-ins: the Services screen shows a section for each credential that is present.
+const credentials = {
+  QUAVERLY_LASTFM_API_KEY: "0123456789abcdef0123456789abcdef",
+  QUAVERLY_LASTFM_SECRET: "fedcba9876543210fedcba9876543210",
+  QUAVERLY_SPOTIFY_CLIENT_ID: "00112233445566778899aabbccddeeff",
+  QUAVERLY_SPOTIFY_CLIENT_SECRET: "ffeeddccbbaa99887766554433221100",
+  QUAVERLY_DISCORD_APP_ID: "123456789012345678",
+};
+
+interface Shot {
+  name: string;
+  location: string;
+  ready: (page: Page) => Promise<unknown>;
+  only?: keyof typeof sizes;
+  then?: (page: Page) => Promise<unknown>;
+}
+
+const shots: Shot[] = [
+  { name: "home", location: "/", ready: (page) => page.getByTestId("indexer-progress").waitFor() },
+  {
+    name: "menu",
+    location: "/menu",
+    only: "narrow",
+    ready: (page) => page.getByTestId("main-menu").waitFor(),
+  },
+  {
+    name: "settings",
+    location: "/settings",
+    ready: (page) => page.getByText("Make Quaverly yours").waitFor(),
+  },
+  {
+    name: "settings-library",
+    location: "/settings/library",
+    ready: (page) => page.getByText("Force re-scan").waitFor(),
+  },
+  {
+    name: "settings-collections",
+    location: "/settings/library",
+    ready: async (page) => {
+      await page.getByRole("tab", { name: "Collections" }).click();
+      await page.getByTestId("library-folder").first().waitFor();
+    },
+  },
+  {
+    name: "folder-chooser",
+    location: "/settings/library",
+    ready: async (page) => {
+      await page.getByRole("tab", { name: "Collections" }).click();
+      await page.getByText("Add new library folder").click();
+      await page.getByTestId("folder-list").waitFor();
+    },
+  },
+  {
+    name: "settings-personalization",
+    location: "/settings/personalization",
+    ready: (page) => page.getByText("Compact Now Playing on sidebar").waitFor(),
+  },
+  {
+    name: "settings-services",
+    location: "/settings/services",
+    ready: (page) => page.getByText("Show what you're listening to on Discord").waitFor(),
+  },
+  { name: "logs", location: "/logs", ready: (page) => page.getByTestId("log-entry").first().waitFor() },
+  {
+    name: "logs-severity",
+    location: "/logs",
+    ready: async (page) => {
+      await page.getByTestId("log-entry").first().waitFor();
+      await page.getByRole("button", { name: "Minimum severity" }).click();
+      await page.getByTestId("severity-sheet").waitFor();
+    },
+  },
+  { name: "licenses", location: "/licenses", ready: (page) => page.getByTestId("license-list").waitFor() },
+  {
+    name: "not-found",
+    location: "/settings/behavior",
+    ready: (page) => page.getByTestId("not-found-page").waitFor(),
+  },
+];
+
+describe("the app shell's screens", () => {
+  it("are drawn in both themes and both widths (screenshots in .test-output/e2e/shell)", async () => {
+    // A home folder of its own, so the folder chooser shows the same folders on every machine.
+    const home = await makeTempDir("quaverly-user-");
+    for (const folder of [
+      "Desktop",
+      "Documents",
+      "Downloads",
+      "Music/Albums/Jazz",
+      "Music/Singles",
+      "Pictures",
+    ]) {
+      await mkdir(join(home, folder), { recursive: true });
+    }
+    const music = join(home, "Music");
+    try {
+      await shootScreens(home, music);
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+async function shootScreens(home: string, music: string): Promise<void> {
+  await withQuaverly({ env: { ...credentials, HOME: home }, viewport: sizes.wide }, async (app) => {
+    const { page, origin } = app;
+    await page.getByTestId("home-view").waitFor();
+    expect((await apiSend(page, "POST", "/api/library-folders", { path: music })).status).toBe(200);
+    expect(
+      (await apiSend(page, "POST", "/api/library-folders", { path: join(music, "Albums") })).status,
+    ).toBe(200);
+    for (const [logger, severity, message] of [
+      ["Indexer", "info", "Indexer started"],
+      ["Indexer", "warning", "Cover art of /music/Albums/Jazz/track.mp3 is not a picture; skipped."],
+      ["nowPlayingProvider", "debug", "Looking up file:///music/Albums/Jazz/track.mp3"],
+      ["mpv_player", "verbose", "property-change: time-pos 12.48"],
+      ["LastFM", "error", "Scrobbling failed: the service answered 503 Service Unavailable."],
+    ] as const) {
+      await apiSend(page, "POST", "/api/logs", { logger, severity, message, error: null });
+    }
+
+    for (const scheme of ["light", "dark"] as ColorScheme[]) {
+      await app.setColorScheme(scheme);
+      for (const [size, viewport] of Object.entries(sizes) as Array<
+        [keyof typeof sizes, (typeof sizes)["wide"]]
+      >) {
+        await page.setViewportSize(viewport);
+        for (const shot of shots) {
+          if (shot.only && shot.only !== size) continue;
+          await page.goto(`${origin}${shot.location}`);
+          await waitForLocation(page, shot.location);
+          await shot.ready(page);
+          await settle(page);
+          await app.screenshot(`shell/${shot.name}-${size}-${scheme}`);
+        }
+      }
+    }
+    expect(app.pageErrors).toEqual([]);
+  });
+}

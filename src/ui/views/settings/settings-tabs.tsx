@@ -1,0 +1,21 @@
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+
+/** A settings screen's tabs under its title, in sentence case like the rest of the app's labels. */
+export function SettingsTabs({
+  labels,
+  value,
+  onChange,
+}: {
+  labels: readonly string[];
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  return (
+    <Tabs value={value} onChange={(_, next: number) => onChange(next)} variant="fullWidth" sx={{ px: 1 }}>
+      {labels.map((label) => (
+        <Tab key={label} label={label} sx={{ textTransform: "none", fontSize: 15, fontWeight: 500 }} />
+      ))}
+    </Tabs>
+  );
+}
