@@ -1,0 +1,64 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Hono } from "hono";
+import { afterEach, describe, expect, it } from "vitest";
+import { TheIndexer } from "../indexer/launcher.js";
+import { removeTestHomes, testHome } from "../indexer/test-support.js";
+import { ALREADY_RUNNING, indexerRoutes, NOT_LAUNCHED } from "./indexer.js";
+import { BadRequest } from "./validation.js";
+
+afterEach(removeTestHomes);
+
+const app = new Hono();
+app.route("/api/indexer", indexerRoutes);
+app.onError((error, c) =>
+  error instanceof BadRequest ? c.json({ error: error.message }, 400) : c.json({}, 500),
+);
+
+const run = (body: unknown) =>
+  app.request("/api/indexer/run", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+
+describe("POST /api/indexer/run", () => {
+  it("refuses before the first launch, refuses bad bodies, and refuses while a run goes on", async () => {
+    const early = await run({ force: true });
+    expect([early.status, await early.json()]).toEqual([503, { error: NOT_LAUNCHED }]);
+    expect((await run({ force: "yes" })).status).toBe(400);
+    expect((await run({})).status).toBe(400);
+
+    const home = testHome();
+    const worker = join(home.dir, "slow.mjs");
+    writeFileSync(
+      worker,
+      `import { workerData } from "node:worker_threads";
+       setTimeout(() => workerData.sendPort.postMessage({ current: 1, total: 1, message: null, state: "FINISHED" }), 300);`,
+    );
+    const first = TheIndexer.spawn({
+      appLogger: home.root,
+      dbFile: home.dbFile,
+      cacheDir: home.cacheDir,
+      settings: { libraries: [], lastFmIntegration: false, spotifyIntegration: false },
+      apiKeys: {
+        discordAppId: null,
+        lastFmApiKey: null,
+        lastFmSecret: null,
+        spotifyClientId: null,
+        spotifyClientSecret: null,
+      },
+      workerUrl: pathToFileURL(worker),
+    });
+    const busy = await run({ force: true });
+    expect([busy.status, await busy.json()]).toEqual([409, { error: ALREADY_RUNNING }]);
+    await first;
+
+    const started = await run({ force: true });
+    expect([started.status, await started.json()]).toEqual([202, { started: true, force: true }]);
+    expect(TheIndexer.isRunning).toBe(true);
+    while (TheIndexer.isRunning) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(TheIndexer.progress.latest?.state.name).toBe("FINISHED");
+  });
+});
