@@ -206,4 +206,40 @@ describe("the frame around the screens", () => {
       expect(app.pageErrors).toEqual([]);
     });
   });
+
+  it("About's Licenses button goes to the licence page: name, icon, notice and the shipped packages' licences", async () => {
+    await withQuaverly({ viewport: narrow }, async (app) => {
+      const { page } = app;
+      await page.getByTestId("home-view").waitFor();
+      await tab(page, "Menu").click();
+      await page.getByText("About", { exact: true }).click();
+      await page.getByTestId("about-screen").waitFor();
+      expect(await stackLocations(page)).toEqual(["/", "/menu", "/about"]);
+      await page.getByRole("button", { name: "Licenses" }).click();
+      await waitForLocation(page, "/licenses");
+      expect(await stackLocations(page)).toEqual(["/licenses"]);
+
+      const licences = page.getByTestId("license-page");
+      await licences.getByRole("heading", { name: "Quaverly" }).waitFor();
+      expect(await licences.getByRole("img", { name: "Quaverly" }).getAttribute("src")).toMatch(
+        /ic_foreground.*\.png$/,
+      );
+      expect(await licences.getByTestId("legal-notice").innerText()).toMatch(/^Copyright © /);
+      // Production dependencies are listed; development tools are not shipped.
+      const list = licences.getByTestId("license-list");
+      await list
+        .getByRole("button", { name: /^react\b/ })
+        .first()
+        .waitFor();
+      expect(await list.getByRole("button", { name: /^hono\b/ }).count()).toBe(1);
+      expect(await list.getByRole("button", { name: /^vitest\b/ }).count()).toBe(0);
+      await list.getByRole("button", { name: /^hono\b/ }).click();
+      await page
+        .getByRole("dialog")
+        .getByText(/MIT License/)
+        .first()
+        .waitFor();
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
 });

@@ -1,4 +1,5 @@
 import type { LogEntry } from "../../../common/feeds.js";
+import { messageText } from "./log-entry-row.js";
 import {
   ALL,
   categoryOf,
@@ -114,6 +115,25 @@ describe("entry texts", () => {
     ["🎵".repeat(33), "🎵".repeat(32)],
   ])("the dialog title of %j is %j", (message, title) => {
     expect(dialogTitle(message)).toBe(title);
+  });
+
+  it.each([
+    ["text", "Indexer started", "Indexer started"],
+    ["error", "RangeError: out of range", "RangeError: out of range"],
+    ["other", '{"some":"object"}', "Something happened"],
+    [undefined, "older entry", "older entry"],
+  ] as const)("a %s message %j is listed as %j", (messageKind, message, listed) => {
+    const entry: LogEntry = {
+      logger: "Quaverly",
+      message,
+      severity: 8,
+      severityName: "info",
+      timestamp: "2025-01-01T00:00:00.000+00:00",
+      error: null,
+      stackTrace: null,
+      messageKind,
+    };
+    expect(messageText(entry)).toBe(listed);
   });
 
   it.each([

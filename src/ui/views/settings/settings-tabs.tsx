@@ -14,7 +14,17 @@ export function SettingsTabs({
   return (
     <Tabs value={value} onChange={(_, next: number) => onChange(next)} variant="fullWidth" sx={{ px: 1 }}>
       {labels.map((label) => (
-        <Tab key={label} label={label} sx={{ textTransform: "none", fontSize: 15, fontWeight: 500 }} />
+        <Tab
+          key={label}
+          label={label}
+          // The amber indicator marks the chosen tab; its label stays in the text colour to be readable on white.
+          sx={{
+            textTransform: "none",
+            fontSize: 15,
+            fontWeight: 500,
+            "&.Mui-selected": { color: "text.primary" },
+          }}
+        />
       ))}
     </Tabs>
   );
