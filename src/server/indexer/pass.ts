@@ -59,7 +59,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
   const storedCovers = new Set<string>();
-  const tracks: TrackMetadata[] = [];
+  const tracks: Array<{ track: TrackMetadata; id: string }> = [];
 
   for (let i = 0; i < total; i++) {
     for (; nextRead < total && nextRead <= i + READ_AHEAD; nextRead++) {
@@ -90,9 +90,12 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
         uri,
         coverSearch,
         storedCovers,
+        // The picture is in the cover cache by now; holding every file's bytes until the write
+        // would cost gigabytes on a large library.
+        withCoverBytes: false,
       });
     }
-    tracks.push(finalTrack(track, id));
+    tracks.push({ track, id });
   }
 
   const found = new Set(files.map((file) => file.uri));
@@ -101,10 +104,10 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const written = { ...ctx, lookups: newLookupCache(), tables };
     for (const folder of walks) updateAvailability(ctx.db, folder, found);
     const stored = ctx.db.prepare(`SELECT 1 FROM "track_table" WHERE "uri" = ? LIMIT 1`).pluck();
-    for (const track of tracks) {
+    for (const { track, id } of tracks) {
       // Another run may have written the file since the reading began; a normal run leaves it be.
       if (!ctx.force && stored.get(track.uri.text) !== undefined) continue;
-      tables.tracks.insertOrUpdate(registerTrack(written, track));
+      tables.tracks.insertOrUpdate(registerTrack(written, track, id));
     }
     recountRegistered(written, (current, count, message) =>
       ctx.report(IndexerState.ANALYZING, current, count, message),
@@ -146,16 +149,4 @@ function plannedIds(db: QvDatabase, files: readonly FoundFile[], force: boolean)
     known.set(file.uri, id);
     return id;
   });
-}
-
-/**
- * The track as it is written: its row id set, and the names filled in — a missing
- * track artist takes the album artist's name, then a missing album artist the track artist's.
- * The embedded picture is dropped: it is in the cover cache by now, and holding every file's
- * bytes until the write would cost gigabytes on a large library.
- */
-function finalTrack(track: TrackMetadata, id: string): TrackMetadata {
-  const artistName = track.artistName ?? track.albumArtistName;
-  const albumArtistName = track.albumArtistName ?? artistName;
-  return track.copyWith({ id, artistName, albumArtistName, coverBytes: null });
 }

@@ -85,7 +85,7 @@ export const albumKey = (artistName: string, albumName: string): string => `${ar
  */
 export function registerArtistMetadata(
   ctx: RegistrationContext,
-  track: TrackMetadata,
+  track: TrackNames,
   asAlbumArtist = false,
 ): ArtistMetadata | null {
   const name = asAlbumArtist ? track.albumArtistName : track.artistName;
@@ -103,7 +103,10 @@ export function registerArtistMetadata(
  * The album row for a track's album and album artist, made from the track when the library has
  * none (so its artist id is the track's album artist id). Forced, it is written again once per run.
  */
-export function registerAlbumMetadata(ctx: RegistrationContext, track: TrackMetadata): AlbumMetadata | null {
+export function registerAlbumMetadata(
+  ctx: RegistrationContext,
+  track: TrackNames & Pick<TrackMetadata, "albumArtistId" | "coverUri">,
+): AlbumMetadata | null {
   const { albumArtistName, albumName } = track;
   if (albumArtistName === null || albumName === null) return null;
   const key = albumKey(albumArtistName, albumName);
@@ -122,25 +125,43 @@ export function registerAlbumMetadata(ctx: RegistrationContext, track: TrackMeta
   return album;
 }
 
+/** What registration reads of a track: its names (and, for its album, the album artist id and cover). */
+export type TrackNames = Pick<TrackMetadata, "artistName" | "albumArtistName" | "albumName">;
+
 /**
- * Steps 9 to 11 of writing a track: its artist, its album artist (when the names differ) and its
- * album, in that order, with the ids they yield set on the track.
+ * Steps 8 to 11 of writing a track: the names filled in (a missing track artist takes the album
+ * artist's name, then a missing album artist the track artist's), then its artist, its album
+ * artist (when the names differ) and its album registered, in that order. Returns the track as it
+ * is written: with `id`, the filled names and the ids the registrations yield.
  */
-export function registerTrack(ctx: RegistrationContext, track: TrackMetadata): TrackMetadata {
-  const trackArtist = registerArtistMetadata(ctx, track);
+export function registerTrack(
+  ctx: RegistrationContext,
+  track: TrackMetadata,
+  id: string = track.id,
+): TrackMetadata {
+  const artistName = track.artistName ?? track.albumArtistName;
+  const albumArtistName = track.albumArtistName ?? artistName;
+  const names = { artistName, albumArtistName, albumName: track.albumName };
+  const trackArtist = registerArtistMetadata(ctx, names);
   const trackArtistId = trackArtist ? trackArtist.id : track.trackArtistId;
   let albumArtistId = track.albumArtistId;
-  if (track.artistName === track.albumArtistName) {
+  if (artistName === albumArtistName) {
     albumArtistId = trackArtistId;
   } else {
-    const albumArtist = registerArtistMetadata(ctx, track, true);
+    const albumArtist = registerArtistMetadata(ctx, names, true);
     if (albumArtist) albumArtistId = albumArtist.id;
     else if (trackArtist) albumArtistId = trackArtist.id;
   }
   // The album takes its artist id from the track, so it is registered with the ids known so far.
-  const withArtists = track.copyWith({ trackArtistId, albumArtistId });
-  const album = registerAlbumMetadata(ctx, withArtists);
-  return album ? withArtists.copyWith({ albumId: album.id }) : withArtists;
+  const album = registerAlbumMetadata(ctx, { ...names, albumArtistId, coverUri: track.coverUri });
+  return track.copyWith({
+    id,
+    artistName,
+    albumArtistName,
+    trackArtistId,
+    albumArtistId,
+    albumId: album ? album.id : track.albumId,
+  });
 }
 
 export type CountingReport = (current: number, total: number, message: string) => void;

@@ -20,6 +20,8 @@ export interface LoadTagOptions {
   coverSearch?: CoverSearchOptions;
   /** Cover cache files already stored or seen (shared by the files of one pass). */
   storedCovers?: Set<string>;
+  /** Whether the record carries the embedded picture's bytes (it does unless told otherwise). */
+  withCoverBytes?: boolean;
 }
 
 /**
@@ -72,6 +74,6 @@ export async function loadID3Metadata(
     coverSource: "album",
     available: true,
     source: "local",
-    coverBytes: tags.picture?.data ?? null,
+    coverBytes: options.withCoverBytes === false ? null : (tags.picture?.data ?? null),
   });
 }
