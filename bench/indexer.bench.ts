@@ -110,7 +110,9 @@ async function mpd(): Promise<{ full: number; rescan: number; peak: number; song
     const songs = Number(/Songs:\s+(\d+)/.exec(stats)?.[1] ?? 0);
     return { full, rescan, peak: peakKb * 1024, songs };
   } finally {
+    const exited = new Promise((resolve) => server.once("exit", resolve));
     server.kill();
+    await exited; // it writes its state file on the way out
   }
 }
 

@@ -31,8 +31,8 @@ export interface PassContext extends RegistrationContext {
   readonly reader: TagReader;
 }
 
-/** How many files ahead of the one being handled have their tags read and parsed. */
-const READ_AHEAD = 256;
+/** How many files ahead of the one being handled have their tags read and parsed, at most. */
+const READ_AHEAD = 1024;
 
 export const MISSING_FOLDER = "Directory does not exist. Marking all contained tracks as unavailable.";
 export const unlistedFolderMessage = (folder: string): string =>
@@ -62,7 +62,10 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   const tracks: Array<{ track: TrackMetadata; id: string }> = [];
 
   for (let i = 0; i < total; i++) {
-    for (; nextRead < total && nextRead <= i + READ_AHEAD; nextRead++) {
+    // Refilled by half a window at a time, so that the requests travel to the reader threads in
+    // batches rather than one message per file.
+    const refill = nextRead - i <= READ_AHEAD / 2 ? i + READ_AHEAD : nextRead - 1;
+    for (; nextRead < total && nextRead <= refill; nextRead++) {
       if (ids[nextRead] !== null) {
         ahead.set(nextRead, ctx.reader.read(files[nextRead].path));
         // The folder's cover search too, so that its listing is done by the time a file needs it.

@@ -8,7 +8,7 @@ const keep = { id3: new Set(workerData.id3), flac: new Set(workerData.flac) };
 let queue = [];
 let busy = false;
 
-const ANSWERS_PER_MESSAGE = 64;
+const ANSWERS_PER_MESSAGE = 32;
 
 async function answer(request) {
   try {
