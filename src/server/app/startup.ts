@@ -4,11 +4,13 @@ import { createDiscordClient } from "../background/discord-client.js";
 import { loadApiKeys } from "../config/api-keys.js";
 import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
-import { publishLibraryChanges, QvDatabase } from "../database/index.js";
+import { libraryDatabasePath, publishLibraryChanges, QvDatabase } from "../database/index.js";
 import type { FeedHub } from "../feeds/hub.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
 import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
+import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
+import { TheIndexer } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
@@ -73,6 +75,7 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     createNowPlayingFeed(run);
     createQueueFeed(run);
     showAppRoot(run);
+    launchIndexer(run);
   } catch (error) {
     appLogger.error("The start failed.", {
       error,
@@ -186,4 +189,27 @@ function createQueueFeed(run: Run): void {
 /** Step 14: the UI replaces the splash screen with the app once the status is "ready". */
 function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
+}
+
+/**
+ * Step 15: the first indexer run, not waited for. A run that fails ends as STOPPED and logs
+ * itself; only a launch that cannot even be prepared lands here.
+ */
+function launchIndexer(run: Run): void {
+  const { paths, feeds } = run.context;
+  TheIndexer.spawn({
+    appLogger,
+    dbFile: libraryDatabasePath(paths.data),
+    cacheDir: paths.cache,
+    settings: config.get(),
+    apiKeys: apiKeys.get(),
+    connectivityUrl: run.env.QUAVERLY_CONNECTIVITY_URL || DEFAULT_CONNECTIVITY_URL,
+    feeds,
+    onRunEnded: () => db.get().notifyExternalChange(),
+  }).catch((error: unknown) => {
+    appLogger.independentChild("Indexer").error("The indexer could not be launched.", {
+      error,
+      stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+    });
+  });
 }
