@@ -2,13 +2,14 @@ import { MessageChannel, type MessagePort, receiveMessageOnPort } from "node:wor
 import { IndexerProgressReport, IndexerState } from "../../common/indexer-progress.js";
 import type { ApiKeyValues } from "../config/api-keys.js";
 import type { FeedHub } from "../feeds/hub.js";
-import type { Tallylogger } from "../log/index.js";
+import type { Logger, Tallylogger } from "../log/index.js";
 import { unbatch } from "./batching-port.js";
 import type { IndexerConfig, IndexerStartArguments } from "./indexer-worker.js";
 import { IsolatedTallylogReceiver } from "./log-relay.js";
 import { ProgressFeed } from "./progress-feed.js";
 import { publishProgress } from "./progress-publisher.js";
 import { startWorker } from "./ts-worker.js";
+import { bundledWorker } from "./worker-bundle.js";
 
 /** What a launch needs; startup gives it once and the re-scan endpoint launches again with it. */
 export interface IndexerLaunchOptions {
@@ -106,7 +107,13 @@ export class TheIndexer {
 
     TheIndexer.#running++;
     try {
-      const failure = await TheIndexer.runWorker(launch, force, progressChannel.port2, logChannel.port2);
+      const workerUrl = launch.workerUrl ?? (await defaultWorker(logger));
+      const failure = await TheIndexer.runWorker(
+        { ...launch, workerUrl },
+        force,
+        progressChannel.port2,
+        logChannel.port2,
+      );
       // Whatever the worker sent before it ended comes first, in order.
       drain(progressChannel.port1, relay);
       logger.drain();
@@ -176,6 +183,18 @@ export class TheIndexer {
         resolve(error ?? new Error("The indexer could not be started."));
       }
     });
+  }
+}
+
+/** The worker as one plain module; its TypeScript entry, run through the loader, when that cannot be made. */
+async function defaultWorker(logger: Logger): Promise<URL> {
+  try {
+    return await bundledWorker(DEFAULT_WORKER);
+  } catch (error) {
+    logger.warning("The indexer runs from its sources: its bundle could not be made.", {
+      error: error instanceof Error ? error.message : String(error),
+    });
+    return DEFAULT_WORKER;
   }
 }
 

@@ -1,0 +1,105 @@
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+/** The project folder: bare imports of the bundle resolve from its node_modules. */
+const PROJECT_DIR = fileURLToPath(new URL("../../../", import.meta.url));
+const BUNDLE_DIR = join(PROJECT_DIR, "node_modules", ".cache", "quaverly");
+
+/** Modules left out of the bundle and imported from where they are: the parser loads them on demand. */
+const LEFT_OUT = /tag-parser-core\.mjs$/;
+
+/** The inputs a bundle was made from, with what identified each file's content then. */
+type Manifest = Record<string, string>;
+
+const stamp = (file: string): string => {
+  const stats = statSync(file);
+  return `${stats.size}:${stats.mtimeMs}`;
+};
+
+function readManifest(file: string): Manifest | null {
+  try {
+    const manifest = JSON.parse(readFileSync(file, "utf8")) as unknown;
+    return manifest !== null && typeof manifest === "object" ? (manifest as Manifest) : null;
+  } catch {
+    return null;
+  }
+}
+
+function isCurrent(manifest: Manifest | null): boolean {
+  if (manifest === null || Object.keys(manifest).length === 0) return false;
+  try {
+    return Object.entries(manifest).every(([file, seen]) => stamp(file) === seen);
+  } catch {
+    return false; // an input is gone
+  }
+}
+
+/** Writes a file whole or not at all, so that a concurrent launch never reads half of it. */
+function writeWhole(file: string, contents: string | Uint8Array): void {
+  const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.partial`;
+  writeFileSync(partial, contents);
+  renameSync(partial, file);
+}
+
+/**
+ * A worker entry written in TypeScript as one plain JavaScript module, made when it is missing or
+ * older than any of its sources. Loading the TypeScript loader and compiling the worker's modules
+ * in every new thread costs about as much as a whole rescan of an unchanged library; the bundle
+ * loads in a fraction of that. Packages stay outside it (imported from node_modules, which is why
+ * it lives below node_modules/.cache), and each source keeps its own `import.meta.url`, so the
+ * files it finds beside itself (the tag parser's threads) are the same as when it runs unbundled.
+ */
+export async function bundledWorker(entry: URL): Promise<URL> {
+  const name = entry.pathname.replace(/^.*\//, "").replace(/\.ts$/, "");
+  const bundle = join(BUNDLE_DIR, `${name}.mjs`);
+  const manifestFile = join(BUNDLE_DIR, `${name}.inputs.json`);
+  if (isCurrent(readManifest(manifestFile))) return pathToFileURL(bundle);
+
+  // esbuild comes with the TypeScript loader the program runs under.
+  const esbuild = await import("esbuild");
+  // Each source's identity as it was read, so that a change made during the build shows next time.
+  const read = new Map<string, string>();
+  const result = await esbuild.build({
+    entryPoints: [fileURLToPath(entry)],
+    absWorkingDir: PROJECT_DIR,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    metafile: true,
+    write: false,
+    outfile: bundle,
+    logLevel: "silent",
+    plugins: [
+      {
+        name: "own-module-urls",
+        setup(build) {
+          build.onResolve({ filter: LEFT_OUT }, (args) => ({
+            path: pathToFileURL(resolve(args.resolveDir, args.path)).href,
+            external: true,
+          }));
+          build.onLoad({ filter: /\.(ts|mjs|js)$/ }, async (args) => {
+            read.set(args.path, stamp(args.path));
+            const source = await readFile(args.path, "utf8");
+            return {
+              contents: source.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(args.path).href)),
+              loader: args.path.endsWith(".ts") ? "ts" : "js",
+            };
+          });
+        },
+      },
+    ],
+  });
+  const manifest: Manifest = {};
+  for (const input of Object.keys(result.metafile.inputs)) {
+    const file = resolve(PROJECT_DIR, input);
+    manifest[file] = read.get(file) ?? stamp(file);
+  }
+  mkdirSync(BUNDLE_DIR, { recursive: true });
+  for (const output of result.outputFiles) writeWhole(output.path, output.contents);
+  writeWhole(manifestFile, JSON.stringify(manifest));
+  return pathToFileURL(bundle);
+}
