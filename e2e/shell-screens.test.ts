@@ -1,7 +1,7 @@
 // Screenshots of the app shell's screens in both themes and both widths, for a person to look at.
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Page, WebSocketRoute } from "playwright-core";
 import { type ColorScheme, makeTempDir, withQuaverly } from "./harness.js";
 import { apiSend, settle, waitForLocation } from "./shell-support.js";
 
@@ -147,3 +147,54 @@ async function shootScreens(home: string, music: string): Promise<void> {
     expect(app.pageErrors).toEqual([]);
   });
 }
+
+describe("the indexer progress display", () => {
+  const feed = (name: string, value: unknown) => JSON.stringify({ kind: "feed", name, value });
+
+  it("follows the progress feed: texts, counts and bar per state (screenshots in .test-output/e2e/shell)", async () => {
+    await withQuaverly({ viewport: sizes.wide }, async (app) => {
+      const { page } = app;
+      const sockets: WebSocketRoute[] = [];
+      // The page's feed socket talks to the test from now on, so each state can be shown at will.
+      await page.routeWebSocket("**/api/feeds", (socket) => {
+        sockets.push(socket);
+        socket.send(feed("status", { phase: "ready" }));
+      });
+      await page.reload();
+      await page.getByTestId("home-view").waitFor();
+      const panel = page.getByTestId("indexer-progress");
+      const cases = [
+        ["STARTING", 0, 37, "/home/me/Music", "Finding your music", "0 / 37", "0"],
+        ["SCANNING", 12, 240, "Artist/Album/07 Track.flac", "Scanning your music", "12 / 240", "5"],
+        ["FINISHING", 0, 0, null, "Almost done", null, null],
+        ["STOPPED", 5, 20, "05 Broken.mp3", "Almost done", "5 / 20", "25"],
+        ["FINISHED", 1, 1, null, "Library is up to date", null, "none"],
+      ] as const;
+      for (const [state, current, total, message, title, counts, bar] of cases) {
+        for (const socket of sockets)
+          socket.send(feed("indexerProgress", { state, current, total, message }));
+        await page.locator(`[data-testid="indexer-progress"][data-state="${state}"]`).waitFor();
+        expect(await panel.getByTestId("indexer-progress-title").innerText()).toBe(title);
+        const detail = panel.getByTestId("indexer-progress-detail");
+        expect(message === null ? await detail.count() : await detail.innerText()).toBe(message ?? 0);
+        const shownCounts = panel.getByTestId("indexer-progress-counts");
+        expect(counts === null ? await shownCounts.count() : await shownCounts.innerText()).toBe(counts ?? 0);
+        const progressbar = panel.getByRole("progressbar");
+        if (bar === "none") expect(await progressbar.count()).toBe(0);
+        else expect(await progressbar.getAttribute("aria-valuenow")).toBe(bar);
+        await settle(page);
+        await app.screenshot(`shell/progress-${state.toLowerCase()}-wide-light`);
+      }
+      await app.setColorScheme("dark");
+      await page.setViewportSize(sizes.narrow);
+      for (const socket of sockets) {
+        socket.send(
+          feed("indexerProgress", { state: "SCANNING", current: 12, total: 240, message: "07 Track.flac" }),
+        );
+      }
+      await page.locator('[data-testid="indexer-progress"][data-state="SCANNING"]').waitFor();
+      await app.screenshot("shell/progress-scanning-narrow-dark");
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
+});
