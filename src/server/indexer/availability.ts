@@ -1,9 +1,13 @@
 import type { QvDatabase } from "../database/qv-database.js";
 import type { FolderWalk } from "./walk.js";
 
-/** A LIKE pattern matching exactly the texts that begin with `prefix`: its wildcards are escaped. */
-export function likePrefixPattern(prefix: string): string {
-  return `${prefix.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+/**
+ * The first text after every text that begins with `prefix` (which ends in "/"): the texts from
+ * `prefix` up to it are exactly those that begin with `prefix`, whatever characters they hold, so
+ * no wildcard of a folder's name can widen the match, and the address index answers it.
+ */
+export function prefixEnd(prefix: string): string {
+  return `${prefix.slice(0, -1)}${String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)}`;
 }
 
 /** The address prefix of everything inside a folder: its address and "/". */
@@ -14,22 +18,29 @@ export const insideFolder = (folderUri: string): string =>
  * Brings "available" up to date for the tracks inside a walked library folder. A track is
  * available when the walk found its file, and unavailable when its folder is gone or its file is
  * no longer there; tracks below a folder that could not be listed keep their state. Rows are never
- * deleted. Only rows whose value changes are written. Returns the number of rows changed.
+ * deleted. Only rows whose value changes are written, each way in one statement, so a rescan of
+ * an unchanged library writes nothing. Returns the number of rows changed.
  */
 export function updateAvailability(db: QvDatabase, walk: FolderWalk, found: ReadonlySet<string>): number {
   const prefix = insideFolder(walk.folderUri);
   const kept = walk.kind === "present" ? walk.unlisted.map(insideFolder) : [];
-  const rows = db
-    .prepare(`SELECT "id", "uri", "available" FROM "track_table" WHERE "uri" LIKE ? ESCAPE '\\'`)
-    .all(likePrefixPattern(prefix)) as Array<{ id: string; uri: string; available: number }>;
-  const set = db.prepare(`UPDATE "track_table" SET "available" = ? WHERE "id" = ?`);
-  let changed = 0;
-  for (const row of rows) {
-    // LIKE ignores the case of ASCII letters; folder names on disk do not.
-    if (!row.uri.startsWith(prefix)) continue;
-    if (kept.some((folder) => row.uri.startsWith(folder))) continue;
-    const available = walk.kind === "present" && found.has(row.uri) ? 1 : 0;
-    if (available !== row.available) changed += set.run(available, row.id).changes;
+  const inside = db
+    .prepare(`SELECT "uri", "available" FROM "track_table" WHERE "uri" >= ? AND "uri" < ?`)
+    .raw()
+    .all(prefix, prefixEnd(prefix)) as Array<[string, number]>;
+  const gone: string[] = [];
+  const back: string[] = [];
+  for (const [uri, available] of inside) {
+    const present = walk.kind === "present" && found.has(uri);
+    if (present === (available === 1)) continue;
+    if (kept.length > 0 && kept.some((folder) => uri.startsWith(folder))) continue;
+    (present ? back : gone).push(uri);
   }
+  const set = db.prepare(
+    `UPDATE "track_table" SET "available" = ? WHERE "uri" IN (SELECT "value" FROM json_each(?))`,
+  );
+  let changed = 0;
+  if (gone.length > 0) changed += set.run(0, JSON.stringify(gone)).changes;
+  if (back.length > 0) changed += set.run(1, JSON.stringify(back)).changes;
   return changed;
 }

@@ -9,7 +9,7 @@ import { PlaylistTableCompanion } from "../database/playlist-table.js";
 import { QvDatabase } from "../database/qv-database.js";
 import { track } from "../database/test-support.js";
 import { fileAddress } from "../metadata/id3.js";
-import { likePrefixPattern } from "./availability.js";
+import { prefixEnd } from "./availability.js";
 import { MISSING_FOLDER } from "./pass.js";
 import { brief, indexOnce, removeTestHomes, settings, type TestHome, testHome } from "./test-support.js";
 
@@ -30,28 +30,29 @@ const available = (home: TestHome, path: string) =>
 describe("availability", () => {
   it("marks a missing folder's tracks only, with the folder's wildcards escaped, and back again", async () => {
     const home = testHome();
-    const names = ["Rock", "Rock Classics", "a_b", "aXb", "100%"];
+    // "rock" beside "Rock", and walked first: LIKE alone would take one for the other.
+    const names = ["rock", "Rock", "Rock Classics", "a_b", "aXb", "100%"];
     const folders = names.map((name) => join(home.music, name));
     const files = folders.map((folder, i) => song(join(folder, "01 Song.mp3"), `Song ${i}`));
     const config = settings(folders);
     await indexOnce(home, { settings: config });
-    expect(files.map((f) => available(home, f))).toEqual([true, true, true, true, true]);
+    expect(files.map((f) => available(home, f))).toEqual([true, true, true, true, true, true]);
 
-    for (const i of [0, 2, 4]) renameSync(folders[i], `${folders[i]}.away`);
+    for (const i of [1, 3, 5]) renameSync(folders[i], `${folders[i]}.away`);
     await indexOnce(home, { settings: config });
-    expect(files.map((f) => available(home, f))).toEqual([false, true, false, true, false]);
+    expect(files.map((f) => available(home, f))).toEqual([true, false, true, false, true, false]);
     const warnings = home.root.messages.filter((m) => m.message === MISSING_FOLDER);
     expect(warnings.map((m) => [m.severity.name, m.error])).toEqual([
-      ["warning", folders[0]],
-      ["warning", folders[2]],
-      ["warning", folders[4]],
+      ["warning", folders[1]],
+      ["warning", folders[3]],
+      ["warning", folders[5]],
     ]);
 
-    for (const i of [0, 2, 4]) renameSync(`${folders[i]}.away`, folders[i]);
+    for (const i of [1, 3, 5]) renameSync(`${folders[i]}.away`, folders[i]);
     await indexOnce(home, { settings: config });
-    expect(files.map((f) => available(home, f))).toEqual([true, true, true, true, true]);
-    expect(home.db().countTracks()).toBe(5);
-    expect(likePrefixPattern("file:///a_b/100%25/")).toBe("file:///a\\_b/100\\%25/%");
+    expect(files.map((f) => available(home, f))).toEqual([true, true, true, true, true, true]);
+    expect(home.db().countTracks()).toBe(6);
+    expect(prefixEnd("file:///a_b/100%25/")).toBe("file:///a_b/100%250");
   });
 
   it("marks a file gone from a folder that still exists, keeps its row, and marks it again when it is back", async () => {

@@ -142,12 +142,20 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
  * keeps the stored row's id (a file found twice is written twice under the same id).
  */
 function plannedIds(db: QvDatabase, files: readonly FoundFile[], force: boolean): Array<string | null> {
+  if (!force) {
+    // The stored ids are not needed: a known file is skipped.
+    const seen = new Set(db.prepare(`SELECT "uri" FROM "track_table"`).pluck().all() as string[]);
+    return files.map((file) => {
+      if (seen.has(file.uri)) return null;
+      seen.add(file.uri);
+      return generateId(ID_LENGTHS.track_table);
+    });
+  }
   const known = new Map<string, string>();
   const rows = db.prepare(`SELECT "uri", "id" FROM "track_table"`).raw().all() as Array<[string, string]>;
   for (const [uri, id] of rows) if (!known.has(uri)) known.set(uri, id);
   return files.map((file) => {
     const stored = known.get(file.uri);
-    if (stored !== undefined && !force) return null;
     const id = stored ?? generateId(ID_LENGTHS.track_table);
     known.set(file.uri, id);
     return id;

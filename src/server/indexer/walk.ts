@@ -31,6 +31,24 @@ export interface WalkEvents {
 
 export const fileUri = (path: string): string => pathToFileURL(path).href;
 
+// Names made only of these characters appear in a "file" address as they are, a space as "%20".
+const PLAIN_NAME = /^[A-Za-z0-9 ._!$&'()*+,;=@-]+$/;
+
+/**
+ * The address of a file in a folder whose address is known: the same text as `fileUri`, without
+ * parsing a URL for every file of a large library. Any other name goes the long way.
+ */
+export function childUri(dirUri: string, dir: string, name: string): string {
+  if (!PLAIN_NAME.test(name)) return fileUri(join(dir, name));
+  return `${dirUri}${name.replaceAll(" ", "%20")}`;
+}
+
+/** A folder's address with its closing "/", ready for `childUri`. */
+const folderUriOf = (dir: string): string => {
+  const uri = fileUri(dir);
+  return uri.endsWith("/") ? uri : `${uri}/`;
+};
+
 const isDirectory = (path: string): boolean => {
   try {
     return statSync(path).isDirectory();
@@ -62,11 +80,13 @@ export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWal
       return;
     }
     ancestors.add(realDir);
+    const dirUri = folderUriOf(dir);
     for (const entry of entries) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) visit(path, join(realDir, entry.name));
       else if (entry.isFile()) {
-        if (isAudioFileName(entry.name)) events.file({ path, name: entry.name, uri: fileUri(path) });
+        if (isAudioFileName(entry.name))
+          events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
       } else if (entry.isSymbolicLink()) {
         let target: { isFile(): boolean; isDirectory(): boolean };
         try {
@@ -75,7 +95,7 @@ export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWal
           continue; // a dangling link
         }
         if (target.isFile() && isAudioFileName(entry.name))
-          events.file({ path, name: entry.name, uri: fileUri(path) });
+          events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
         else if (target.isDirectory()) {
           const real = realPath(path);
           if (real !== null && !ancestors.has(real)) visit(path, real);
