@@ -15,17 +15,21 @@ export class LoggerDetails {
   ) {}
 }
 
-/** The structured-clone form of a `TransferMessage`, as it crosses the port. */
-interface WireMessage {
-  readonly kind: "TransferMessage";
-  readonly message: unknown;
-  readonly severity: { readonly name: string; readonly value: number };
-  readonly details: {
-    readonly name: string | null;
-    readonly severity: { readonly name: string; readonly value: number };
-  };
-  readonly error: unknown;
-}
+/**
+ * The structured-clone form of a `TransferMessage`, as it crosses the port: its fields in order,
+ * each level as its name and value. A flat list, because a scan sends a log line per file and
+ * copying nested objects across threads costs several times more.
+ */
+type WireMessage = readonly [
+  kind: "TransferMessage",
+  message: unknown,
+  severityName: string,
+  severityValue: number,
+  senderName: string | null,
+  senderSeverityName: string,
+  senderSeverityValue: number,
+  error: unknown,
+];
 
 /** One log message in transit from the worker; the stack trace is not carried. */
 export class TransferMessage {
@@ -38,43 +42,44 @@ export class TransferMessage {
   ) {}
 
   toWire(): WireMessage {
-    const level = (s: Severity) => ({ name: s.name, value: s.value });
-    return {
-      kind: "TransferMessage",
-      message: this.message,
-      severity: level(this.severity),
-      details: { name: this.details.name, severity: level(this.details.severity) },
-      error: this.error,
-    };
+    const { severity, details } = this;
+    return [
+      "TransferMessage",
+      this.message,
+      severity.name,
+      severity.value,
+      details.name,
+      details.severity.name,
+      details.severity.value,
+      this.error,
+    ];
   }
 
   /** The message an item from the port stands for, or null when it is not one. */
   static fromWire(item: unknown): TransferMessage | null {
-    if (item === null || typeof item !== "object") return null;
-    const wire = item as Partial<WireMessage>;
-    if (wire.kind !== "TransferMessage" || !isLevel(wire.severity) || !wire.details) return null;
-    const name = wire.details.name;
+    if (!Array.isArray(item) || item.length !== 8 || item[0] !== "TransferMessage") return null;
+    const [, message, severityName, severityValue, name, senderName, senderValue, error] = item as unknown[];
+    if (!isLevel(severityName, severityValue)) return null;
     if (name !== null && typeof name !== "string") return null;
     return new TransferMessage(
-      wire.message,
-      knownSeverity(wire.severity),
+      message,
+      knownSeverity(severityName, severityValue),
       new LoggerDetails(
         name,
-        isLevel(wire.details.severity) ? knownSeverity(wire.details.severity) : Severity.info,
+        isLevel(senderName, senderValue) ? knownSeverity(senderName, senderValue) : Severity.info,
       ),
-      wire.error ?? null,
+      error ?? null,
     );
   }
 }
 
-function isLevel(value: unknown): value is { name: string; value: number } {
-  const v = value as { name?: unknown; value?: unknown } | null;
-  return v !== null && typeof v === "object" && typeof v.name === "string" && typeof v.value === "number";
+function isLevel(name: unknown, value: unknown): name is string {
+  return typeof name === "string" && typeof value === "number";
 }
 
 /** The program's own severity object for a level from the port, so that printing rules apply as usual. */
-function knownSeverity(level: { name: string; value: number }): Severity {
-  const candidate = new Severity(level.name, level.value);
+function knownSeverity(name: string, value: unknown): Severity {
+  const candidate = new Severity(name, value as number);
   return Severity.all.find((s) => s.equals(candidate)) ?? candidate;
 }
 
