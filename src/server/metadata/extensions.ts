@@ -1,4 +1,12 @@
-import mime from "mime-types";
+import { createRequire } from "node:module";
+
+// The MIME table is loaded on first use: only a stored cover needs it, and loading it costs a
+// noticeable part of a rescan of an unchanged library.
+let mimeTable: typeof import("mime-types") | null = null;
+const mime = (): typeof import("mime-types") => {
+  mimeTable ??= createRequire(import.meta.url)("mime-types") as typeof import("mime-types");
+  return mimeTable;
+};
 
 // The extension lists the indexer goes by. They are the audio and image entries of the standard
 // extension table as this program has always known them; the `mime-types` package has since
@@ -46,7 +54,7 @@ export function hasImageExtension(name: string): boolean {
  * its MIME type (JPEG "jpe", PNG "png", TIFF "tif"), or null when the table has none.
  */
 export function extensionForMime(mimeType: string): string | null {
-  const extensions = mime.extensions[mimeType.toLowerCase()];
+  const extensions = mime().extensions[mimeType.toLowerCase()];
   if (!extensions || extensions.length === 0) return null;
   return [...extensions].sort()[0];
 }
