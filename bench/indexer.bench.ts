@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { APIKeys } from "../src/server/config/api-keys.js";
+import { ROConfig } from "../src/server/config/config.js";
 import { QvDatabase } from "../src/server/database/qv-database.js";
 import { TheIndexer } from "../src/server/indexer/launcher.js";
 import { Tallylogger } from "../src/server/log/index.js";
@@ -39,7 +40,7 @@ async function quaverly(): Promise<{ full: number; rescan: number; peak: number;
     appLogger: root,
     dbFile,
     cacheDir: join(work, "quaverly", "cache"),
-    settings: { libraries: [music], lastFmIntegration: false, spotifyIntegration: false },
+    settings: new ROConfig({ ...ROConfig.revive(null).values, libraries: [music] }),
     apiKeys: APIKeys.none,
   };
   const full = await measured(() => TheIndexer.spawn(launch));

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Hono } from "hono";
 import { afterEach, describe, expect, it } from "vitest";
+import { ROConfig } from "../config/config.js";
 import { TheIndexer } from "../indexer/launcher.js";
 import { removeTestHomes, testHome } from "../indexer/test-support.js";
 import { ALREADY_RUNNING, indexerRoutes, NOT_LAUNCHED } from "./indexer.js";
@@ -41,7 +42,7 @@ describe("POST /api/indexer/run", () => {
       appLogger: home.root,
       dbFile: home.dbFile,
       cacheDir: home.cacheDir,
-      settings: { libraries: [], lastFmIntegration: false, spotifyIntegration: false },
+      settings: ROConfig.revive(null),
       apiKeys: {
         discordAppId: null,
         lastFmApiKey: null,

@@ -34,8 +34,12 @@ function recordingFactory() {
   return { factory, made };
 }
 
-const settings = (values: Partial<ConfigValues>) =>
-  new ROConfig({ ...ROConfig.revive(null).values, lastFmUsername: "listener", ...values });
+// Plain values: a frozen `ROConfig` never holds the session key these cases need.
+const settings = (values: Partial<ConfigValues>): ConfigValues => ({
+  ...ROConfig.revive(null).values,
+  lastFmUsername: "listener",
+  ...values,
+});
 
 describe("version and user agent", () => {
   it.each(["0.5.0\n", "0.5.0\r\n", "0.5\r.0\n"])("reads %j without its line breaks", async (content) => {

@@ -91,9 +91,10 @@ describe("Config", () => {
       lastFmScrobbling: true,
       lastFmIntegration: true,
       spotifyIntegration: true,
-      lastFmToken: "session-key-1234",
+      lastFmToken: null,
       lastFmUsername: "listener",
     });
+    expect(second.lastFmToken).toBe("session-key-1234");
     expect(await preferencesOnDisk()).toEqual({
       libraries: ["/music", "/more music"],
       "wide-compact-now-playing": true,
@@ -218,6 +219,21 @@ describe("ROConfig", () => {
     expect(rebuilt).toBeInstanceOf(ROConfig);
     expect(rebuilt.values).toEqual(original.values);
     expect(rebuilt.lastFmIntegration).toBe(true);
+  });
+
+  it("never carries the Last.fm session key, not even through a clone", async () => {
+    const config = await open(memoryKeyring());
+    await Promise.all([config.setLastFmToken("very-secret-session"), config.setLastFmUsername("listener")]);
+    const frozen = ROConfig.fromConfig(config);
+    expect([frozen.lastFmToken, frozen.values.lastFmToken, frozen.lastFmUsername]).toEqual([
+      null,
+      null,
+      "listener",
+    ]);
+    expect(JSON.stringify(structuredClone(frozen))).not.toContain("very-secret-session");
+    const forged = { values: { ...frozen.values, lastFmToken: "very-secret-session" } };
+    expect(ROConfig.revive(forged).lastFmToken).toBeNull();
+    expect(new ROConfig(forged.values).lastFmToken).toBeNull();
   });
 
   it("rebuilds defaults from a clone that lacks values", () => {

@@ -210,12 +210,17 @@ async function moveTokenOutOfPreferences(
  * A frozen copy of the settings, taken from a `Config` at one moment, for the indexer worker.
  * It holds only plain values: `structuredClone` (a worker's start arguments) keeps them, and
  * `ROConfig.revive` rebuilds the object on the other side. Assigning a property is ignored.
+ * It never holds the Last.fm session key.
  */
 export class ROConfig implements ConfigReader {
   readonly values: ConfigValues;
 
   constructor(values: ConfigValues) {
-    this.values = Object.freeze({ ...values, libraries: Object.freeze([...values.libraries]) });
+    this.values = Object.freeze({
+      ...values,
+      libraries: Object.freeze([...values.libraries]),
+      lastFmToken: null,
+    });
     Object.freeze(this);
   }
 
@@ -229,7 +234,7 @@ export class ROConfig implements ConfigReader {
       lastFmScrobbling: config.lastFmScrobbling,
       lastFmIntegration: config.lastFmIntegration,
       spotifyIntegration: config.spotifyIntegration,
-      lastFmToken: config.lastFmToken,
+      lastFmToken: null,
       lastFmUsername: config.lastFmUsername,
     });
   }
@@ -252,7 +257,7 @@ export class ROConfig implements ConfigReader {
       lastFmScrobbling: bool("lastFmScrobbling"),
       lastFmIntegration: bool("lastFmIntegration"),
       spotifyIntegration: bool("spotifyIntegration"),
-      lastFmToken: text("lastFmToken"),
+      lastFmToken: null,
       lastFmUsername: text("lastFmUsername"),
     });
   }
@@ -291,21 +296,15 @@ export class ROConfig implements ConfigReader {
     return this.values.spotifyIntegration;
   }
   set spotifyIntegration(_: boolean) {}
-  /** The Last.fm session key. A secret: never log it, print it or send it to the UI. */
+  // The worker never needs the user's session key, and a copy that crosses threads should not hold it.
   get lastFmToken(): string | null {
-    return this.values.lastFmToken;
+    return null;
   }
   set lastFmToken(_: string | null) {}
   get lastFmUsername(): string | null {
     return this.values.lastFmUsername;
   }
   set lastFmUsername(_: string | null) {}
-
-  /** Keeps the session key out of anything that prints an `ROConfig`. */
-  [inspect.custom](): string {
-    const { lastFmToken, ...rest } = this.values;
-    return `ROConfig ${inspect({ ...rest, lastFmToken: lastFmToken === null ? null : "<hidden>" })}`;
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

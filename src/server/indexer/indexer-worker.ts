@@ -1,6 +1,7 @@
 import type { MessagePort } from "node:worker_threads";
 import { IndexerProgressReport, IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
+import { ROConfig } from "../config/config.js";
 import { QvDatabase } from "../database/qv-database.js";
 import {
   defaultParserThreads,
@@ -14,12 +15,8 @@ import { IsolatedTallylogger } from "./log-relay.js";
 import { runIndexingPass } from "./pass.js";
 import { RegisteredNames } from "./registration.js";
 
-/** The settings the worker reads, copied when the run is launched (plain data, so it can cross threads). */
-export interface IndexerConfig {
-  readonly libraries: readonly string[];
-  readonly lastFmIntegration: boolean;
-  readonly spotifyIntegration: boolean;
-}
+/** The settings the worker reads, of the `ROConfig` copied when the run is launched. */
+export type IndexerConfig = Pick<ROConfig, "libraries" | "lastFmIntegration" | "spotifyIntegration">;
 
 /** The start arguments of a worker, as it receives them. */
 export interface IndexerStartArguments {
@@ -27,7 +24,8 @@ export interface IndexerStartArguments {
   /** The library database file itself (not its folder). */
   readonly dbDir: string;
   readonly cacheDir: string;
-  readonly config: IndexerConfig;
+  /** The structured clone of an `ROConfig`; revived on the worker's side. */
+  readonly config: unknown;
   readonly force: boolean;
   readonly api_keys: unknown;
   readonly log_port: MessagePort;
@@ -126,7 +124,7 @@ export async function indexerEntry(args: IndexerStartArguments): Promise<void> {
     args.force,
     args.dbDir,
     args.cacheDir,
-    args.config,
+    ROConfig.revive(args.config),
     APIKeys.revive(args.api_keys),
     args.connectivityUrl,
     args.parserThreads,

@@ -9,6 +9,7 @@ import { buildId3Tag } from "../../../scripts/fixtures/id3.js";
 import { generateFixtureLibrary } from "../../../scripts/fixtures/library.js";
 import { IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
+import { ROConfig } from "../config/config.js";
 import { FeedHub } from "../feeds/hub.js";
 import { COVER_FOLDER } from "../metadata/cover-cache.js";
 import { fileAddress } from "../metadata/id3.js";
@@ -139,6 +140,28 @@ describe("an indexer run", () => {
     const reports = await indexOnce(home, { workerUrl: pathToFileURL(worker) });
     expect(brief(reports)).toEqual(["SCANNING 3/9 half way", "STOPPED 3/9 half way"]);
     expect(home.root.messages.at(-1)?.message).toBe(STOPPED_WITHOUT_FINISHING);
+  });
+
+  it("hands the worker a frozen copy of the settings without the Last.fm session key", async () => {
+    const home = testHome();
+    const worker = join(home.dir, "shows-config.mjs");
+    const seen = join(home.dir, "config.json");
+    writeFileSync(
+      worker,
+      `import { writeFileSync } from "node:fs";
+       import { workerData } from "node:worker_threads";
+       writeFileSync(${JSON.stringify(seen)}, JSON.stringify(workerData.config));`,
+    );
+    const reader = { ...settings([home.music]).values, lastFmIntegration: true, lastFmToken: "session-key" };
+    await indexOnce(home, { workerUrl: pathToFileURL(worker), settings: reader });
+    const clone = readFileSync(seen, "utf8");
+    expect(clone).not.toContain("session-key");
+    const revived = ROConfig.revive(JSON.parse(clone));
+    expect([revived.libraries, revived.lastFmIntegration, revived.lastFmToken]).toEqual([
+      [home.music],
+      true,
+      null,
+    ]);
   });
 
   it("publishes the progress for the UI, ending with the final report", async () => {

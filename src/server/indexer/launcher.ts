@@ -1,10 +1,11 @@
 import { MessageChannel, type MessagePort, receiveMessageOnPort } from "node:worker_threads";
 import { IndexerProgressReport, IndexerState } from "../../common/indexer-progress.js";
 import type { ApiKeyValues } from "../config/api-keys.js";
+import { type ConfigReader, ROConfig } from "../config/config.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger, Tallylogger } from "../log/index.js";
 import { unbatch } from "./batching-port.js";
-import type { IndexerConfig, IndexerStartArguments } from "./indexer-worker.js";
+import type { IndexerStartArguments } from "./indexer-worker.js";
 import { IsolatedTallylogReceiver } from "./log-relay.js";
 import { ProgressFeed } from "./progress-feed.js";
 import { publishProgress } from "./progress-publisher.js";
@@ -18,8 +19,8 @@ export interface IndexerLaunchOptions {
   /** The library database file (the same one the main side opens). */
   readonly dbFile: string;
   readonly cacheDir: string;
-  /** The settings, read at each launch (a `Config` will do): the run works on a frozen copy. */
-  readonly settings: IndexerConfig;
+  /** The settings, read at each launch (a `Config` will do): the run works on an `ROConfig` of them. */
+  readonly settings: ConfigReader;
   readonly apiKeys: ApiKeyValues;
   readonly connectivityUrl?: string;
   /** Where the UI follows the progress ("indexerProgress"); connected on the first launch. */
@@ -35,15 +36,6 @@ export const STOPPED_WITHOUT_FINISHING = "The indexer has stopped without finish
 export const STOPPED_WITH_ERROR = "The indexer has stopped!";
 
 const DEFAULT_WORKER = new URL("./worker-entry.ts", import.meta.url);
-
-/** A copy of the settings the worker reads; plain values only, and never the Last.fm session key. */
-function freezeSettings(settings: IndexerConfig): IndexerConfig {
-  return Object.freeze({
-    libraries: Object.freeze([...settings.libraries]),
-    lastFmIntegration: settings.lastFmIntegration === true,
-    spotifyIntegration: settings.spotifyIntegration === true,
-  });
-}
 
 /**
  * The main side of the library indexer: starts a worker per run, relays its progress to
@@ -164,7 +156,7 @@ export class TheIndexer {
           sendPort,
           dbDir: launch.dbFile,
           cacheDir: launch.cacheDir,
-          config: freezeSettings(launch.settings),
+          config: ROConfig.fromConfig(launch.settings),
           force,
           api_keys: { ...pickKeys(launch.apiKeys) },
           log_port: logPort,

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IndexerProgressReport } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
+import { type ConfigValues, ROConfig } from "../config/config.js";
 import { QvDatabase } from "../database/qv-database.js";
 import { Tallylogger } from "../log/index.js";
-import type { IndexerConfig } from "./indexer-worker.js";
 import { type IndexerLaunchOptions, TheIndexer } from "./launcher.js";
 
 // Helpers for the indexer tests: a home of real folders, a silent logger tree, and a run that
@@ -46,15 +46,9 @@ export function removeTestHomes(): void {
   for (const dir of homes.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-export const settings = (
-  libraries: readonly string[],
-  extra: Partial<IndexerConfig> = {},
-): IndexerConfig => ({
-  libraries,
-  lastFmIntegration: false,
-  spotifyIntegration: false,
-  ...extra,
-});
+/** Settings with these library folders (and values), every other one at its default. */
+export const settings = (libraries: readonly string[], extra: Partial<ConfigValues> = {}): ROConfig =>
+  new ROConfig({ ...ROConfig.revive(null).values, libraries, ...extra });
 
 /** Runs the indexer once and returns the reports this run produced, in order. */
 export async function indexOnce(
