@@ -1,12 +1,14 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { silentMp3 } from "../../../scripts/fixtures/audio.js";
 import { buildId3Tag } from "../../../scripts/fixtures/id3.js";
 import { generateFixtureLibrary } from "../../../scripts/fixtures/library.js";
 import { PlaylistTableCompanion } from "../database/playlist-table.js";
 import { QvDatabase } from "../database/qv-database.js";
+import { INDEXES } from "../database/schema.js";
 import { track } from "../database/test-support.js";
 import { fileAddress } from "../metadata/id3.js";
 import { prefixEnd } from "./availability.js";
@@ -144,5 +146,28 @@ describe("rescans", () => {
     expect(brief(reports).at(-1)).toBe("FINISHED 1/1");
     expect([main.countPlaylists(), main.countTracks()]).toEqual([written, 1500]);
     main.close();
+  });
+});
+
+describe("a large first index", () => {
+  it("writes every track and leaves the track table with the indexes it had", async () => {
+    const home = testHome();
+    const library = await generateFixtureLibrary({ dir: home.music, count: 1200, seed: 7, seconds: 0.05 });
+    const reports = await indexOnce(home);
+    expect(reports.at(-1)?.state.name).toBe("FINISHED");
+    // Read as the file is: opening it through QvDatabase would make any missing index.
+    const raw = new Database(home.dbFile, { readonly: true });
+    const indexes = raw
+      .prepare(`SELECT "name" FROM "sqlite_master" WHERE "type" = 'index' AND "tbl_name" = 'track_table'`)
+      .pluck()
+      .all();
+    raw.close();
+    expect(indexes).toEqual(
+      expect.arrayContaining(INDEXES.filter((i) => i.table === "track_table").map((i) => i.name)),
+    );
+    const db = home.db();
+    expect(db.countTracks()).toBe(library.tracks.length);
+    for (const track of library.tracks.slice(0, 20))
+      expect(db.tryGetTrackFromUri(fileAddress(track.path))).not.toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import { fileAddress, loadID3Metadata } from "../metadata/id3.js";
 import { inferMetadataFromContext } from "../metadata/infer.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
 import { updateAvailability } from "./availability.js";
-import { passTables } from "./batch-writer.js";
+import { passTables, withoutTrackIndexes } from "./batch-writer.js";
 import {
   newLookupCache,
   type RegistrationContext,
@@ -106,12 +106,19 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const tables = passTables(ctx.db);
     const written = { ...ctx, lookups: newLookupCache(), tables };
     for (const folder of walks) updateAvailability(ctx.db, folder, found);
-    const stored = ctx.db.prepare(`SELECT 1 FROM "track_table" WHERE "uri" = ? LIMIT 1`).pluck();
+    // Another run may have written a file since the reading began; a normal run leaves it be. (The
+    // files of this pass are each planned once, so the addresses stored now are all it needs.)
+    const stored =
+      ctx.force || tracks.length === 0
+        ? null
+        : new Set(ctx.db.prepare(`SELECT "uri" FROM "track_table"`).pluck().all() as string[]);
+    const restoreIndexes = withoutTrackIndexes(ctx.db, tracks.length);
     for (const { track, id } of tracks) {
-      // Another run may have written the file since the reading began; a normal run leaves it be.
-      if (!ctx.force && stored.get(track.uri.text) !== undefined) continue;
+      if (stored?.has(track.uri.text)) continue;
       tables.tracks.insertOrUpdate(registerTrack(written, track, id));
     }
+    // The counting below reads through them.
+    restoreIndexes();
     recountRegistered(written, (current, count, message) =>
       ctx.report(IndexerState.ANALYZING, current, count, message),
     );
