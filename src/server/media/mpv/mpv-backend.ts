@@ -208,7 +208,7 @@ export class MpvAudioBackend {
       this.sequence.add(this.updateSourcesView());
       if (this.current !== null && (this.isPlaying || options.preload)) {
         await this.loadCurrent(this.position, options.preload === true);
-        return options.preload ? this.duration : null;
+        return options.preload ? this.loadedDuration() : null;
       }
       await this.unload();
       this.emitEvent();
@@ -530,6 +530,26 @@ export class MpvAudioBackend {
     if (placed.entryId !== null) this.placedKeys.set(placed.entryId, key);
     await this.reconcile();
     await started;
+  }
+
+  /**
+   * The loaded file's duration. mpv may send the property change only after playback has started,
+   * so when none has arrived yet it is asked for.
+   */
+  private async loadedDuration(): Promise<number | null> {
+    const mpv = this.mpv;
+    if (this.duration !== null || !this.loaded || !mpv) return this.duration;
+    try {
+      const seconds = await mpv.client.command(["get_property", "duration"]);
+      if (typeof seconds === "number" && this.duration === null) {
+        this.duration = seconds * 1000;
+        this.emitEvent();
+      }
+    } catch (error) {
+      // Not known yet (mpv answers "property unavailable"): the later property change will report it.
+      if (!(error instanceof MpvCommandError)) throw error;
+    }
+    return this.duration;
   }
 
   /** Resolves once mpv has started playing what it loaded (or gave up on it, or a time limit passed). */
