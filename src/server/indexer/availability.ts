@@ -14,27 +14,40 @@ export function prefixEnd(prefix: string): string {
 export const insideFolder = (folderUri: string): string =>
   folderUri.endsWith("/") ? folderUri : `${folderUri}/`;
 
+/** A stored track's address and "available" (0 or 1), as read from the table. */
+export type StoredAvailability = [uri: string, available: number, ...rest: unknown[]];
+
 /**
  * Brings "available" up to date for the tracks inside a walked library folder. A track is
  * available when the walk found its file, and unavailable when its folder is gone or its file is
  * no longer there; tracks below a folder that could not be listed keep their state. Rows are never
  * deleted. Only rows whose value changes are written, each way in one statement, so a rescan of
- * an unchanged library writes nothing. Returns the number of rows changed.
+ * an unchanged library writes nothing. Returns the number of rows changed. `stored`, when given,
+ * is every row of the table as it is now (it saves reading them again); it is kept up to date.
  */
-export function updateAvailability(db: QvDatabase, walk: FolderWalk, found: ReadonlySet<string>): number {
+export function updateAvailability(
+  db: QvDatabase,
+  walk: FolderWalk,
+  found: ReadonlySet<string>,
+  stored?: readonly StoredAvailability[],
+): number {
   const prefix = insideFolder(walk.folderUri);
   const kept = walk.kind === "present" ? walk.unlisted.map(insideFolder) : [];
-  const inside = db
-    .prepare(`SELECT "uri", "available" FROM "track_table" WHERE "uri" >= ? AND "uri" < ?`)
-    .raw()
-    .all(prefix, prefixEnd(prefix)) as Array<[string, number]>;
+  const inside: readonly StoredAvailability[] = stored
+    ? stored.filter((row) => row[0].startsWith(prefix))
+    : (db
+        .prepare(`SELECT "uri", "available" FROM "track_table" WHERE "uri" >= ? AND "uri" < ?`)
+        .raw()
+        .all(prefix, prefixEnd(prefix)) as StoredAvailability[]);
   const gone: string[] = [];
   const back: string[] = [];
-  for (const [uri, available] of inside) {
+  for (const row of inside) {
+    const [uri, available] = row;
     const present = walk.kind === "present" && found.has(uri);
     if (present === (available === 1)) continue;
     if (kept.length > 0 && kept.some((folder) => uri.startsWith(folder))) continue;
     (present ? back : gone).push(uri);
+    row[1] = present ? 1 : 0; // the rows given stay those of the table, for the next folder
   }
   const set = db.prepare(
     `UPDATE "track_table" SET "available" = ? WHERE "uri" IN (SELECT "value" FROM json_each(?))`,

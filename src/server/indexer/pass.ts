@@ -8,7 +8,7 @@ import { inferCoverFile } from "../metadata/cover-file.js";
 import { fileAddress, loadID3Metadata } from "../metadata/id3.js";
 import { inferMetadataFromContext } from "../metadata/infer.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
-import { updateAvailability } from "./availability.js";
+import { type StoredAvailability, updateAvailability } from "./availability.js";
 import { passTables, withoutTrackIndexes } from "./batch-writer.js";
 import {
   newLookupCache,
@@ -54,7 +54,8 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   const total = files.length;
   ctx.report(IndexerState.SCANNING, 0, total, null);
 
-  const ids = plannedIds(ctx.db, files, ctx.force);
+  const before = storedRows(ctx.db);
+  const ids = plannedIds(before.rows, files, ctx.force);
   const ahead = new Map<number, Promise<TagFile>>();
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
@@ -105,13 +106,15 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   ctx.db.transaction(() => {
     const tables = passTables(ctx.db);
     const written = { ...ctx, lookups: newLookupCache(), tables };
-    for (const folder of walks) updateAvailability(ctx.db, folder, found);
+    // The rows read before still are the table's unless another connection has committed since.
+    const now = dataVersion(ctx.db) === before.version ? before.rows : null;
+    for (const folder of walks) updateAvailability(ctx.db, folder, found, now ?? undefined);
     // Another run may have written a file since the reading began; a normal run leaves it be. (The
     // files of this pass are each planned once, so the addresses stored now are all it needs.)
     const stored =
       ctx.force || tracks.length === 0
         ? null
-        : new Set(ctx.db.prepare(`SELECT "uri" FROM "track_table"`).pluck().all() as string[]);
+        : new Set((now ?? storedRows(ctx.db).rows).map((row) => row[0]));
     const restoreIndexes = withoutTrackIndexes(ctx.db, tracks.length);
     for (const { track, id } of tracks) {
       if (stored?.has(track.uri.text)) continue;
@@ -148,10 +151,14 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
  * already in the library, or found a second time in this pass. A forced run reads every file and
  * keeps the stored row's id (a file found twice is written twice under the same id).
  */
-function plannedIds(db: QvDatabase, files: readonly FoundFile[], force: boolean): Array<string | null> {
+function plannedIds(
+  rows: readonly StoredRow[],
+  files: readonly FoundFile[],
+  force: boolean,
+): Array<string | null> {
   if (!force) {
     // The stored ids are not needed: a known file is skipped.
-    const seen = new Set(db.prepare(`SELECT "uri" FROM "track_table"`).pluck().all() as string[]);
+    const seen = new Set(rows.map((row) => row[0]));
     return files.map((file) => {
       if (seen.has(file.uri)) return null;
       seen.add(file.uri);
@@ -159,12 +166,25 @@ function plannedIds(db: QvDatabase, files: readonly FoundFile[], force: boolean)
     });
   }
   const known = new Map<string, string>();
-  const rows = db.prepare(`SELECT "uri", "id" FROM "track_table"`).raw().all() as Array<[string, string]>;
-  for (const [uri, id] of rows) if (!known.has(uri)) known.set(uri, id);
+  for (const [uri, , id] of rows) if (!known.has(uri)) known.set(uri, id);
   return files.map((file) => {
     const stored = known.get(file.uri);
     const id = stored ?? generateId(ID_LENGTHS.track_table);
     known.set(file.uri, id);
     return id;
   });
+}
+
+type StoredRow = [uri: string, available: number, id: string] & StoredAvailability;
+
+/** Changes each time another connection commits to the file (never for this connection's own writes). */
+const dataVersion = (db: QvDatabase): number =>
+  db.connection.pragma("data_version", { simple: true }) as number;
+
+/** Every track row's address, availability and id, and the file's data version they were read at. */
+function storedRows(db: QvDatabase): { rows: StoredRow[]; version: number } {
+  return db.connection.transaction(() => ({
+    rows: db.prepare(`SELECT "uri", "available", "id" FROM "track_table"`).raw().all() as StoredRow[],
+    version: dataVersion(db),
+  }))();
 }
