@@ -724,6 +724,20 @@ export class MpvAudioBackend {
       null,
       "warning",
     );
+    // Decided here rather than when mpv goes idle: a file that fails at once can leave mpv idle
+    // with no idle-active change reported at all, and a looping queue may never go idle.
+    if (this.consecutiveFailures >= (this.entries?.length ?? 0)) this.giveUp();
+  }
+
+  /** Every queued file failed in a row: stop instead of trying them again and again. */
+  private giveUp(): void {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    this.run(async () => {
+      if (this.loaded !== loaded) return;
+      this.emitLog("None of the queued files could be played", null, "error");
+      await this.finishQueue();
+    }).catch((error) => this.emitLog("Could not stop after the failed files", error, "warning"));
   }
 
   private onProperty(name: string, data: unknown): void {
@@ -761,11 +775,6 @@ export class MpvAudioBackend {
       if (this.loaded !== loaded) return;
       const failed = this.lastEnd?.reason === "error";
       const entries = this.entries ?? [];
-      if (failed && this.consecutiveFailures >= entries.length) {
-        this.emitLog("None of the queued files could be played", null, "error");
-        await this.finishQueue();
-        return;
-      }
       const after = this.current === null ? null : followingIndex(this.order, this.current, this.loop);
       if (after === null || (failed && after === this.current && entries.length === 1)) {
         await this.finishQueue();
