@@ -17,8 +17,8 @@ import {
 export abstract class PlainRecord {
   // The name and fields are passed in as well as named by the getters: abstract getters cannot be
   // used while the object is being built.
-  protected constructor(typeName: string, specs: readonly FieldSpec[], init: object) {
-    assignFields(this, typeName, specs, init as Record<string, unknown>);
+  protected constructor(typeName: string, fields: readonly FieldSpec[], init: object) {
+    assignFields(this, typeName, fields, init as Record<string, unknown>);
     Object.freeze(this);
   }
 

@@ -28,13 +28,13 @@ export const field = (name: string, kind: FieldKind, optional = true): FieldSpec
 type Bag = Readonly<Record<string, unknown>>;
 
 /** Checks one constructor value and turns it into the stored value (absent → null, dates frozen). */
-export function storedValue(record: string, spec: FieldSpec, value: unknown): FieldValue {
+export function storedValue(record: string, field: FieldSpec, value: unknown): FieldValue {
   if (value === undefined || value === null) {
-    if (spec.optional) return null;
-    throw new TypeError(`${record}.${spec.name} is required`);
+    if (field.optional) return null;
+    throw new TypeError(`${record}.${field.name} is required`);
   }
-  const wrong = () => new TypeError(`${record}.${spec.name} must be ${spec.kind}, got ${String(value)}`);
-  switch (spec.kind) {
+  const wrong = () => new TypeError(`${record}.${field.name} must be ${field.kind}, got ${String(value)}`);
+  switch (field.kind) {
     case "text":
       if (typeof value !== "string") throw wrong();
       return value;
@@ -56,9 +56,9 @@ export function storedValue(record: string, spec: FieldSpec, value: unknown): Fi
   }
 }
 
-export function assignFields(target: object, record: string, specs: readonly FieldSpec[], init: Bag): void {
+export function assignFields(target: object, record: string, fields: readonly FieldSpec[], init: Bag): void {
   const out = target as Record<string, FieldValue>;
-  for (const spec of specs) out[spec.name] = storedValue(record, spec, init[spec.name]);
+  for (const field of fields) out[field.name] = storedValue(record, field, init[field.name]);
 }
 
 export function valuesEqual(a: unknown, b: unknown): boolean {
@@ -69,10 +69,10 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
-export function fieldsEqual(specs: readonly FieldSpec[], a: object, b: object): boolean {
+export function fieldsEqual(fields: readonly FieldSpec[], a: object, b: object): boolean {
   const x = a as Bag;
   const y = b as Bag;
-  return specs.every((spec) => valuesEqual(x[spec.name], y[spec.name]));
+  return fields.every((field) => valuesEqual(x[field.name], y[field.name]));
 }
 
 // FNV-1a over text; cheap, stable between runs and identical on both sides.
@@ -102,10 +102,10 @@ function valueKey(value: unknown): string {
   return `${typeof value}${String(value)}`;
 }
 
-export function hashFields(typeName: string, specs: readonly FieldSpec[], record: object): number {
+export function hashFields(typeName: string, fields: readonly FieldSpec[], record: object): number {
   const bag = record as Bag;
   let hash = hashText(typeName);
-  for (const spec of specs) hash = hashText(`\u0001${valueKey(bag[spec.name])}`, hash);
+  for (const field of fields) hash = hashText(`\u0001${valueKey(bag[field.name])}`, hash);
   return hash;
 }
 
@@ -120,58 +120,59 @@ export function formatFields(typeName: string, parts: readonly (readonly [string
   return `${typeName}(${parts.map(([name, text]) => `${name}: ${text}`).join(", ")})`;
 }
 
-export function fieldTexts(specs: readonly FieldSpec[], record: object): [string, string][] {
+export function fieldTexts(fields: readonly FieldSpec[], record: object): [string, string][] {
   const bag = record as Bag;
-  return specs.map((spec) => [spec.name, textOfValue(bag[spec.name])]);
+  return fields.map((field) => [field.name, textOfValue(bag[field.name])]);
 }
 
-export function toMapValue(spec: FieldSpec, value: unknown): MapValue {
+export function toMapValue(field: FieldSpec, value: unknown): MapValue {
   if (value === null || value === undefined) return null;
   if (value instanceof Address) return value.text;
   if (value instanceof Duration) return value.inMicroseconds;
-  if (value instanceof Date) return spec.mapAsMillis ? value.getTime() : isoLocal(value);
+  if (value instanceof Date) return field.mapAsMillis ? value.getTime() : isoLocal(value);
   return value as MapValue;
 }
 
-export function fieldsToMap(specs: readonly FieldSpec[], record: object): Record<string, MapValue> {
+export function fieldsToMap(fields: readonly FieldSpec[], record: object): Record<string, MapValue> {
   const bag = record as Bag;
   const map: Record<string, MapValue> = {};
-  for (const spec of specs) map[spec.name] = toMapValue(spec, bag[spec.name]);
+  for (const field of fields) map[field.name] = toMapValue(field, bag[field.name]);
   return map;
 }
 
 /** The constructor values of a record from its map form; throws on a value of the wrong kind. */
 export function fieldsFromMap(
   record: string,
-  specs: readonly FieldSpec[],
+  fields: readonly FieldSpec[],
   map: unknown,
 ): Record<string, FieldValue> {
   if (typeof map !== "object" || map === null)
     throw new TypeError(`${record}: the map form must be an object`);
   const bag = map as Bag;
   const out: Record<string, FieldValue> = {};
-  for (const spec of specs) {
-    const value = bag[spec.name];
+  for (const field of fields) {
+    const value = bag[field.name];
     if (value === null || value === undefined) {
-      out[spec.name] = null;
+      out[field.name] = null;
       continue;
     }
-    const wrong = () => new TypeError(`${record}: "${spec.name}" must be ${spec.kind}, got ${String(value)}`);
-    switch (spec.kind) {
+    const wrong = () =>
+      new TypeError(`${record}: "${field.name}" must be ${field.kind}, got ${String(value)}`);
+    switch (field.kind) {
       case "address":
         if (typeof value !== "string") throw wrong();
-        out[spec.name] = Address.parse(value);
+        out[field.name] = Address.parse(value);
         break;
       case "duration":
         if (typeof value !== "number") throw wrong();
-        out[spec.name] = Duration.fromMicroseconds(value);
+        out[field.name] = Duration.fromMicroseconds(value);
         break;
       case "date":
-        if (spec.mapAsMillis ? typeof value !== "number" : typeof value !== "string") throw wrong();
-        out[spec.name] = typeof value === "number" ? new Date(value) : parseIso(value as string);
+        if (field.mapAsMillis ? typeof value !== "number" : typeof value !== "string") throw wrong();
+        out[field.name] = typeof value === "number" ? new Date(value) : parseIso(value as string);
         break;
       default:
-        out[spec.name] = value as FieldValue;
+        out[field.name] = value as FieldValue;
     }
   }
   return out;

@@ -102,7 +102,7 @@ const FIELDS: readonly FieldSpec[] = [
   field("source", "text"),
   field("metadataSource", "text"),
 ];
-const COVER_BYTES_POSITION = FIELDS.findIndex((spec) => spec.name === "coverUri");
+const COVER_BYTES_POSITION = FIELDS.findIndex((field) => field.name === "coverUri");
 
 /** One track of the library: a row of "track_table", plus the cover picture read from its tags. */
 export class TrackMetadata {
@@ -162,7 +162,7 @@ export class TrackMetadata {
   /** A copy with the named fields replaced; `coverBytes` and every field left out are kept. */
   copyWith(changes: TrackMetadataChanges = {}): TrackMetadata {
     const init: Record<string, unknown> = {};
-    for (const spec of FIELDS) init[spec.name] = (this as unknown as Record<string, unknown>)[spec.name];
+    for (const field of FIELDS) init[field.name] = (this as unknown as Record<string, unknown>)[field.name];
     init.coverBytes = this.#coverBytes;
     for (const [key, value] of Object.entries(changes)) {
       if (value === undefined) continue;
