@@ -15,6 +15,11 @@ export class ApiError extends Error {
   }
 }
 
+/** The text a screen shows for a failure: the server's own message for a refused request. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export type SendMethod = "POST" | "PUT" | "PATCH" | "DELETE";
 
 export interface RequestOptions {

@@ -12,6 +12,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
+import { messageOf } from "../../api/client.js";
 import { brandIconUrl } from "../../app/brand-assets.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
@@ -45,7 +46,7 @@ export function LicensePage({ load = loadShippedPackages }: LicensePageProps) {
     let current = true;
     load().then(
       (list) => current && setPackages(list),
-      (error: unknown) => current && setFailure(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => current && setFailure(messageOf(error)),
     );
     readVersionAsset().then(
       (text) => current && setVersion(text),

@@ -1,8 +1,7 @@
 import { useEffect, useState } from "react";
 import type { LogEntry } from "../../../common/feeds.js";
-import { apiGet } from "../../api/client.js";
+import { apiGet, messageOf } from "../../api/client.js";
 import { useFeedEvent } from "../../feeds/hooks.js";
-import { messageOf } from "../settings/use-settings.js";
 import { joinSnapshot } from "./log-filter.js";
 
 /** A message with the place it was received in, which keys it in the list. */

@@ -17,9 +17,8 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { FolderListing } from "../../../common/folders.js";
-import { apiGet } from "../../api/client.js";
+import { apiGet, messageOf } from "../../api/client.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
-import { messageOf } from "./use-settings.js";
 
 export interface FolderChooserDialogProps {
   open: boolean;

@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { LibraryFolderChange, LibraryFolders } from "../../../common/folders.js";
 import { useAppInfo } from "../../api/app-info.js";
-import { apiGet, apiSend } from "../../api/client.js";
+import { apiGet, apiSend, messageOf } from "../../api/client.js";
 import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { useIndexerProgress } from "../../widgets/indexer-progress/use-indexer-progress.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
@@ -21,7 +21,7 @@ import { FolderChooserDialog } from "./folder-chooser-dialog.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
 import { SettingsTabs } from "./settings-tabs.js";
-import { messageOf, useSettings } from "./use-settings.js";
+import { useSettings } from "./use-settings.js";
 
 const ANDROID_LIBRARY_SUBTITLE =
   'Import your phone\'s music library automatically. Use this if you want a "set it and forget it" library like most other Android music player apps.\nThis makes the below unusable.';

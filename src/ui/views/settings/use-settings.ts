@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type { SettingsView, SwitchKey } from "../../../common/settings.js";
-import { ApiError, apiGet, apiSend } from "../../api/client.js";
+import { apiGet, apiSend, messageOf } from "../../api/client.js";
 
 export interface SettingsState {
   /** The settings as last read or written; null until the first answer. */
@@ -23,11 +23,6 @@ const FIELDS: Readonly<Record<SwitchKey, keyof SettingsView>> = {
 /** The field of `SettingsView` that shows a switch's key. */
 export function switchValue(settings: SettingsView | null, key: SwitchKey): boolean {
   return settings?.[FIELDS[key]] === true;
-}
-
-export function messageOf(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The settings, read from the main side each time the screen is shown. */
