@@ -1,4 +1,3 @@
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import envPaths from "env-paths";
 
@@ -17,13 +16,4 @@ export function appPaths(home?: string): AppPaths {
   if (home) return { data: join(home, "data"), config: join(home, "config"), cache: join(home, "cache") };
   const paths = envPaths("Quaverly", { suffix: "" });
   return { data: paths.data, config: paths.config, cache: paths.cache };
-}
-
-/**
- * The folder in which the indexer keeps its cached pictures ("album_covers" below it). A cache
- * belongs in the platform's cache folder, not among the user's documents.
- */
-export async function getCacheDirectory(paths: AppPaths): Promise<string> {
-  await mkdir(paths.cache, { recursive: true });
-  return paths.cache;
 }
