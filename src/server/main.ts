@@ -110,16 +110,9 @@ async function main(): Promise<number | undefined> {
     }
   }
 
-  try {
-    await runStartupSequence({ paths, feeds, audioOutput: options.audioOutput });
-  } catch (error) {
-    // The server stays up: the window keeps showing where startup stopped.
-    appLogger.error("Startup failed.", { error });
-    const phase = feeds.current("status")?.phase;
-    if (phase === undefined || phase === "starting") {
-      feeds.publish("status", { phase: "failed", error: String((error as Error)?.message ?? error) });
-    }
-  }
+  // Never rejects: a failed step is published as "failed", and the server stays up so that the
+  // window keeps showing where startup stopped.
+  await runStartupSequence({ paths, feeds, audioOutput: options.audioOutput });
   return undefined;
 }
 
