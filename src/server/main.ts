@@ -11,7 +11,7 @@ import { runStartupSequence } from "./app/startup.js";
 import { type AppPaths, appPaths } from "./config/paths.js";
 import { forwardLogsToFeed } from "./feeds/log-feed.js";
 import { type OpenedWindow, openWindow, windowProfileDir } from "./window/app-window.js";
-import { findBrowser, openInDefaultBrowser, startAppWindow } from "./window/browser.js";
+import { findBrowser, openInDefaultBrowser, startAppWindow, whenSpawned } from "./window/browser.js";
 
 // The composition root. Lines starting "Quaverly: " on stdout are read by scripts (the end-to-end
 // harness among them): "Quaverly: open <address>" when nothing was opened, "Quaverly: running at
@@ -130,11 +130,9 @@ async function showRunningInstance(
         await openInDefaultBrowser(address);
       } else {
         // Detached: the window belongs to the running instance, not to this short-lived launch.
-        const child = startAppWindow(browser, address, windowProfileDir(paths.cache), { detached: true });
-        await new Promise<void>((resolve, reject) => {
-          child.once("spawn", resolve);
-          child.once("error", reject);
-        });
+        await whenSpawned(
+          startAppWindow(browser, address, windowProfileDir(paths.cache), { detached: true }),
+        );
       }
       say(`running at ${new URL(address).origin}/`);
       return 0;

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { Logger } from "../log/index.js";
-import { openInDefaultBrowser, startAppWindow } from "./browser.js";
+import { openInDefaultBrowser, startAppWindow, whenSpawned } from "./browser.js";
 
 /**
  * A browser that exits this soon did not show our window itself: with success it passed the
@@ -48,10 +48,7 @@ export async function openWindow(
   }
   const startedAt = Date.now();
   const child = startAppWindow(choice.browser, address, windowProfileDir(choice.cacheDir));
-  await new Promise<void>((resolve, reject) => {
-    child.once("spawn", resolve);
-    child.once("error", reject);
-  });
+  await whenSpawned(child);
   child.on("error", (error) => choice.logger.warning("The app window failed.", { error }));
   child.once("exit", (code, signal) => {
     const how = signal ?? `exit code ${code}`;

@@ -76,6 +76,14 @@ export function startAppWindow(
   return child;
 }
 
+/** Settles once the process has started, or rejects when it could not be (no such program, no permission). */
+export function whenSpawned(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    child.once("spawn", resolve);
+    child.once("error", reject);
+  });
+}
+
 /** Opens an address in the user's default browser, without a shell. */
 export function openInDefaultBrowser(address: string): Promise<void> {
   const [command, args] =
