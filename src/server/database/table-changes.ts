@@ -27,10 +27,6 @@ export class TableChangeNotifier {
 
   constructor(private readonly options: TableChangeOptions) {}
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   subscribe(listener: TablesChangedListener): () => void {
     this.listeners.add(listener);
     this.startPolling();

@@ -17,8 +17,6 @@ export interface TableDefinition<R, S extends object, C extends TableCompanion<S
   readonly toRecord: (slots: S) => R;
 }
 
-export type AnyTableDefinition = TableDefinition<unknown, object, TableCompanion<object>>;
-
 export function createTableSql(def: { name: string; columns: readonly Column[] }): string {
   return `CREATE TABLE IF NOT EXISTS ${quote(def.name)} (${def.columns.map(columnDdl).join(", ")})`;
 }

@@ -28,8 +28,6 @@ export function passTables(db: QvDatabase) {
   };
 }
 
-export type PassTables = ReturnType<typeof passTables>;
-
 type TrackField = keyof TrackTableSlots & string;
 
 /** Below this many new rows, keeping the track indexes up row by row costs less than building them. */
