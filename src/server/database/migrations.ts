@@ -54,21 +54,22 @@ function missingIndexes(connection: Database): boolean {
 export function migrateLibrary(connection: Database, options: { createIndexes: boolean }): void {
   const needed = () =>
     userVersion(connection) !== SCHEMA_VERSION || (options.createIndexes && missingIndexes(connection));
-  if (needed()) {
-    connection.pragma("foreign_keys = OFF");
-    try {
-      connection
-        .transaction(() => {
-          // Read again inside the write lock: another connection may have upgraded meanwhile.
-          const from = userVersion(connection);
-          if (from !== SCHEMA_VERSION) upgrade(connection, from);
-          if (options.createIndexes) for (const index of INDEXES) connection.exec(index.sql);
-          if (from !== SCHEMA_VERSION) connection.pragma(`user_version = ${SCHEMA_VERSION}`);
-        })
-        .immediate();
-    } finally {
-      connection.pragma("foreign_keys = ON");
-    }
+  if (!needed()) {
+    connection.pragma("foreign_keys = ON");
+    return;
   }
-  connection.pragma("foreign_keys = ON");
+  connection.pragma("foreign_keys = OFF");
+  try {
+    connection
+      .transaction(() => {
+        // Read again inside the write lock: another connection may have upgraded meanwhile.
+        const from = userVersion(connection);
+        if (from !== SCHEMA_VERSION) upgrade(connection, from);
+        if (options.createIndexes) for (const index of INDEXES) connection.exec(index.sql);
+        if (from !== SCHEMA_VERSION) connection.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })
+      .immediate();
+  } finally {
+    connection.pragma("foreign_keys = ON");
+  }
 }
