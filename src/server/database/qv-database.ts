@@ -155,24 +155,18 @@ export class QvDatabase implements TableHost {
     try {
       result = connection.transaction(fn).immediate();
     } catch (error) {
-      this.writeDepth--;
-      if (this.writeDepth === 0) this.pendingChanges.clear();
+      this.endWrite(false);
       throw error;
     }
-    this.writeDepth--;
-    if (this.writeDepth === 0) {
-      const changed = [...this.pendingChanges];
-      this.pendingChanges.clear();
-      this.changes.notify(changed);
-    }
+    this.endWrite(true);
     return result;
   }
 
   /**
-   * Like `transaction`, for work that waits between its statements (the indexer reads files while
-   * its pass is open): BEGIN IMMEDIATE, then `fn`, then COMMIT, or ROLLBACK when `fn` fails. Every
-   * statement this connection runs meanwhile belongs to the transaction, so only a connection with a
-   * single sequential user (the indexer worker's) may use it; the main side uses `transaction`.
+   * Like `transaction`, for work that waits between its statements: BEGIN IMMEDIATE, then `fn`,
+   * then COMMIT, or ROLLBACK when `fn` fails. Every statement this connection runs meanwhile belongs
+   * to the transaction, so only a connection with a single sequential user may use it, and the
+   * write lock is held through every wait; the main side uses `transaction`.
    */
   async asyncTransaction<T>(
     fn: () => Promise<T>,
@@ -188,16 +182,21 @@ export class QvDatabase implements TableHost {
       result = await fn();
       connection.exec("COMMIT");
     } catch (error) {
-      this.writeDepth--;
-      this.pendingChanges.clear();
+      this.endWrite(false);
       if (connection.inTransaction) connection.exec("ROLLBACK");
       throw error;
     }
+    this.endWrite(true);
+    return result;
+  }
+
+  /** Leaves one level of `write`; the outermost one reports its tables if they were committed. */
+  private endWrite(committed: boolean): void {
     this.writeDepth--;
+    if (this.writeDepth > 0) return;
     const changed = [...this.pendingChanges];
     this.pendingChanges.clear();
-    this.changes.notify(changed);
-    return result;
+    if (committed) this.changes.notify(changed);
   }
 
   // ---- Table changes ----
@@ -295,7 +294,7 @@ export class QvDatabase implements TableHost {
 
   /** With `onlyAlbumArtists`, only artists whose album count is above 0. */
   countArtists(filter: ArtistFilter = {}): number {
-    const where = filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
+    const where = artistWhere(filter);
     return (this.prepare(`SELECT count(*) AS n FROM "artist_table"${where}`).get() as { n: number }).n;
   }
 
@@ -315,7 +314,7 @@ export class QvDatabase implements TableHost {
 
   /** Artists ordered by `name` ascending; with `onlyAlbumArtists`, only those with albums. */
   listArtistsByName(offset: number, limit = 1, filter: ArtistFilter = {}): ArtistMetadata[] {
-    const where = filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
+    const where = artistWhere(filter);
     return this.page(this.artists, `FROM "artist_table"${where} ORDER BY "name" ASC`, offset, limit);
   }
 
@@ -363,6 +362,9 @@ export interface ArtistFilter {
   /** The "only-album-artists" setting: keep only artists whose album count is above 0. */
   readonly onlyAlbumArtists?: boolean;
 }
+
+const artistWhere = (filter: ArtistFilter): string =>
+  filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
 
 function refuseNewerFile(path: string): void {
   const probe = new Database(path, { readonly: true, fileMustExist: true });
