@@ -1,5 +1,5 @@
 import type { QvDatabase } from "../database/qv-database.js";
-import type { FolderWalk } from "./walk.js";
+import { type FolderWalk, insideFolder } from "./walk.js";
 
 /**
  * The first text after every text that begins with `prefix` (which ends in "/"): the texts from
@@ -9,10 +9,6 @@ import type { FolderWalk } from "./walk.js";
 export function prefixEnd(prefix: string): string {
   return `${prefix.slice(0, -1)}${String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)}`;
 }
-
-/** The address prefix of everything inside a folder: its address and "/". */
-export const insideFolder = (folderUri: string): string =>
-  folderUri.endsWith("/") ? folderUri : `${folderUri}/`;
 
 /** A stored track's address and "available" (0 or 1), as read from the table. */
 export type StoredAvailability = [uri: string, available: number, ...rest: unknown[]];

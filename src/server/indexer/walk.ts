@@ -43,11 +43,9 @@ export function childUri(dirUri: string, dir: string, name: string): string {
   return `${dirUri}${name.replaceAll(" ", "%20")}`;
 }
 
-/** A folder's address with its closing "/", ready for `childUri`. */
-const folderUriOf = (dir: string): string => {
-  const uri = fileUri(dir);
-  return uri.endsWith("/") ? uri : `${uri}/`;
-};
+/** The address prefix of everything inside a folder: its address and "/" (ready for `childUri`). */
+export const insideFolder = (folderUri: string): string =>
+  folderUri.endsWith("/") ? folderUri : `${folderUri}/`;
 
 const isDirectory = (path: string): boolean => {
   try {
@@ -80,7 +78,7 @@ export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWal
       return;
     }
     ancestors.add(realDir);
-    const dirUri = folderUriOf(dir);
+    const dirUri = insideFolder(fileUri(dir));
     for (const entry of entries) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) visit(path, join(realDir, entry.name));
