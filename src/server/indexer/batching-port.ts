@@ -1,3 +1,5 @@
+import { type MessagePort, receiveMessageOnPort } from "node:worker_threads";
+
 /** Anything messages can be posted to: a `MessagePort`'s sending side. */
 export interface PostTarget {
   postMessage(value: unknown): void;
@@ -56,4 +58,9 @@ export class BatchingSender implements PostTarget {
 export function unbatch(value: unknown, handle: (item: unknown) => void): void {
   if (isMessageBatch(value)) for (const item of value.items) handle(item);
   else handle(value);
+}
+
+/** Hands `handle` every message still queued on the port, at once (its sender has ended). */
+export function drainPort(port: MessagePort, handle: (message: unknown) => void): void {
+  for (let item = receiveMessageOnPort(port); item; item = receiveMessageOnPort(port)) handle(item.message);
 }

@@ -1,10 +1,10 @@
-import { MessageChannel, type MessagePort, receiveMessageOnPort } from "node:worker_threads";
+import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { IndexerProgressReport, IndexerState } from "../../common/indexer-progress.js";
 import type { ApiKeyValues } from "../config/api-keys.js";
 import { type ConfigReader, ROConfig } from "../config/config.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger, Tallylogger } from "../log/index.js";
-import { unbatch } from "./batching-port.js";
+import { drainPort, unbatch } from "./batching-port.js";
 import type { IndexerStartArguments } from "./indexer-worker.js";
 import { IsolatedTallylogReceiver } from "./log-relay.js";
 import { ProgressFeed } from "./progress-feed.js";
@@ -107,7 +107,7 @@ export class TheIndexer {
         logChannel.port2,
       );
       // Whatever the worker sent before it ended comes first, in order.
-      drain(progressChannel.port1, relay);
+      drainPort(progressChannel.port1, relay);
       logger.drain();
       const last = latest as IndexerProgressReport | null;
       if (failure !== null || last?.state !== IndexerState.FINISHED) {
@@ -198,8 +198,4 @@ function pickKeys(keys: ApiKeyValues): ApiKeyValues {
     spotifyClientId: keys.spotifyClientId,
     spotifyClientSecret: keys.spotifyClientSecret,
   };
-}
-
-function drain(port: MessagePort, handle: (item: unknown) => void): void {
-  for (let item = receiveMessageOnPort(port); item; item = receiveMessageOnPort(port)) handle(item.message);
 }

@@ -1,6 +1,6 @@
-import { type MessagePort, receiveMessageOnPort } from "node:worker_threads";
+import type { MessagePort } from "node:worker_threads";
 import { type Logger, type Printer, Severity, Tallylogger, type TallylogMessage } from "../log/index.js";
-import { unbatch } from "./batching-port.js";
+import { drainPort, unbatch } from "./batching-port.js";
 
 // The indexer worker shares no memory with the main side, so its loggers send each message over a
 // port; on the main side a receiver in the logger tree logs it under a logger of the sender's name.
@@ -191,9 +191,7 @@ export class IsolatedTallylogReceiver extends Tallylogger {
 
   /** Logs at once whatever is still queued on the port (used when its worker has ended). */
   drain(): void {
-    for (let item = receiveMessageOnPort(this.port); item; item = receiveMessageOnPort(this.port)) {
-      this.receive(item.message);
-    }
+    drainPort(this.port, (item) => this.receive(item));
   }
 
   processTransfer(transfer: TransferMessage): void {
