@@ -33,7 +33,8 @@ export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(
 
 /**
  * The extension of a file name: the text after its last ".", in lower case. A name without a "."
- * or ending in "." is returned whole and unchanged (and so matches no list above).
+ * or ending in "." is returned whole and unchanged, so it matches a list above only when the whole
+ * name is an extension (a file named "mp3").
  */
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf(".");

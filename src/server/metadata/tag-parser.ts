@@ -22,9 +22,10 @@ interface Pending {
   reject(error: Error): void;
 }
 
-type Reply =
-  | { id: number; file: { kind: TagFile["kind"]; tags?: unknown; failure?: string | null } }
-  | { id: number; error: string };
+/** A `TagFile` as a reader thread sends it: the failure as its message. */
+type WireFile = { kind: TagFile["kind"]; tags?: unknown; failure?: string | null };
+
+type Reply = { id: number; file: WireFile } | { id: number; error: string };
 
 /** The default number of reader threads: a few, leaving cores for the indexer and the main side. */
 export const defaultParserThreads = (): number => Math.max(1, Math.min(6, availableParallelism() - 2));
@@ -113,7 +114,7 @@ export class TagReaderPool implements TagReader {
   }
 }
 
-function fromWire(file: { kind: TagFile["kind"]; tags?: unknown; failure?: string | null }): TagFile {
+function fromWire(file: WireFile): TagFile {
   if (file.kind === "none") return { kind: "none" };
   const tags = Array.isArray(file.tags) ? (file.tags as Array<{ id: string; value: unknown }>) : [];
   return { kind: file.kind, tags, failure: file.failure ? new Error(file.failure) : null };
