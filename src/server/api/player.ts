@@ -38,9 +38,11 @@ const schemas = {
   refresh: z.object({ feeds: z.array(z.enum(["nowPlaying", "queue"])).optional() }).strict(),
 };
 
+const queueLength = (handler: QuaverlyAudioHandler) => handler.audioPlayer.sources?.length ?? 0;
+
 function status(handler: QuaverlyAudioHandler): PlayerStatus {
   return {
-    queueLength: handler.audioPlayer.sources?.length ?? 0,
+    queueLength: queueLength(handler),
     currentIndex: handler.audioPlayer.currentIndex,
     playing: handler.playbackState.value.playing,
   };
@@ -92,8 +94,6 @@ function refreshFeeds(which: readonly ("nowPlaying" | "queue")[] = ["nowPlaying"
   if (which.includes("nowPlaying")) nowPlayingProvider.tryGet()?.refresh();
   if (which.includes("queue")) queueProvider.tryGet()?.refresh();
 }
-
-const queueLength = (handler: QuaverlyAudioHandler) => handler.audioPlayer.sources?.length ?? 0;
 
 export const playerRoutes = new Hono();
 
