@@ -1,5 +1,5 @@
 import type { LogEntry } from "../../common/feeds.js";
-import type { Tallylogger, TallylogMessage } from "../log/index.js";
+import { formatClock, type Tallylogger, type TallylogMessage } from "../log/index.js";
 import type { FeedHub } from "./hub.js";
 
 // Service addresses carry their keys in the query (Last.fm's api_key, sk and api_sig, OAuth
@@ -54,15 +54,11 @@ function describeError(error: unknown): string {
   return typeof error === "string" ? error : describe(error);
 }
 
-const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, "0");
+const pad = (n: number) => String(Math.abs(n)).padStart(2, "0");
 
 /** ISO-8601 in local time with its offset, e.g. "2025-03-01T14:05:09.042+01:00". */
 export function localIsoTime(date: Date): string {
   const offset = -date.getTimezoneOffset();
   const zone = `${offset >= 0 ? "+" : "-"}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`;
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
-    zone
-  );
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${formatClock(date)}${zone}`;
 }
