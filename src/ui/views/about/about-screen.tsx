@@ -4,33 +4,16 @@ import Card from "@mui/material/Card";
 import Link from "@mui/material/Link";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
 import { brandIconUrl } from "../../app/brand-assets.js";
 import { projectWebAddress } from "../../app/project.js";
 import { AmberBackdrop } from "../../widgets/amber-backdrop.js";
-import { readVersionAsset, versionLabel } from "./version.js";
+import { readVersionAsset, useVersionAsset, versionLabel } from "./version.js";
 
 export interface AboutScreenProps {
   /** Goes to the licence page ("/licenses"); the router that shows this screen supplies it. */
   onOpenLicenses?: () => void;
   /** Where the version text comes from; the bundled asset unless a test says otherwise. */
   readVersion?: () => Promise<string | null>;
-}
-
-/** The version text, read each time the screen is shown; null while reading or when it fails. */
-function useVersionAsset(readVersion: () => Promise<string | null>): string | null {
-  const [raw, setRaw] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    readVersion().then(
-      (text) => current && setRaw(text),
-      () => current && setRaw(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [readVersion]);
-  return raw;
 }
 
 export function AboutScreen({ onOpenLicenses, readVersion = readVersionAsset }: AboutScreenProps) {

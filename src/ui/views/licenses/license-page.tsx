@@ -16,7 +16,7 @@ import { messageOf } from "../../api/client.js";
 import { brandIconUrl } from "../../app/brand-assets.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
-import { readVersionAsset, versionLabel } from "../about/version.js";
+import { useVersionAsset, versionLabel } from "../about/version.js";
 
 export interface ShippedPackage {
   readonly name: string;
@@ -39,7 +39,6 @@ export interface LicensePageProps {
 export function LicensePage({ load = loadShippedPackages }: LicensePageProps) {
   const [packages, setPackages] = useState<readonly ShippedPackage[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [version, setVersion] = useState<string | null>(null);
   const [opened, setOpened] = useState<ShippedPackage | null>(null);
 
   useEffect(() => {
@@ -48,16 +47,12 @@ export function LicensePage({ load = loadShippedPackages }: LicensePageProps) {
       (list) => current && setPackages(list),
       (error: unknown) => current && setFailure(messageOf(error)),
     );
-    readVersionAsset().then(
-      (text) => current && setVersion(text),
-      () => undefined,
-    );
     return () => {
       current = false;
     };
   }, [load]);
 
-  const label = versionLabel(version);
+  const label = versionLabel(useVersionAsset());
   return (
     <PageScaffold title="Licenses" data-testid="license-page">
       <Box sx={{ maxWidth: 760, mx: "auto", px: 2, pb: 4 }}>
