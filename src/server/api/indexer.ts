@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import { appLogger } from "../app/globals.js";
+import { logIndexerLaunchFailure } from "../app/startup.js";
 import { TheIndexer } from "../indexer/launcher.js";
 import { jsonBody } from "./validation.js";
 
@@ -20,11 +20,6 @@ indexerRoutes.post("/run", async (c) => {
   const { force } = await jsonBody(c, runRequest);
   if (!TheIndexer.canRelaunch) return c.json({ error: NOT_LAUNCHED }, 503);
   if (TheIndexer.isRunning) return c.json({ error: ALREADY_RUNNING }, 409);
-  TheIndexer.relaunch({ force }).catch((error: unknown) => {
-    appLogger.independentChild("Indexer").error("The indexer could not be launched.", {
-      error,
-      stackTrace: error instanceof Error ? (error.stack ?? null) : null,
-    });
-  });
+  TheIndexer.relaunch({ force }).catch(logIndexerLaunchFailure);
   return c.json({ started: true, force }, 202);
 });

@@ -206,10 +206,13 @@ function launchIndexer(run: Run): void {
     connectivityUrl: run.env.QUAVERLY_CONNECTIVITY_URL || DEFAULT_CONNECTIVITY_URL,
     feeds,
     onRunEnded: () => db.get().notifyExternalChange(),
-  }).catch((error: unknown) => {
-    appLogger.independentChild("Indexer").error("The indexer could not be launched.", {
-      error,
-      stackTrace: error instanceof Error ? (error.stack ?? null) : null,
-    });
+  }).catch(logIndexerLaunchFailure);
+}
+
+/** Records an indexer launch (at startup or asked for by the UI) that could not be prepared. */
+export function logIndexerLaunchFailure(error: unknown): void {
+  appLogger.independentChild("Indexer").error("The indexer could not be launched.", {
+    error,
+    stackTrace: error instanceof Error ? (error.stack ?? null) : null,
   });
 }
