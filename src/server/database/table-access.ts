@@ -142,7 +142,7 @@ export class TableAccess<R, S extends object, C extends TableCompanion<S>> {
     return this.definition.toRecord(rowToSlots<S>(this.definition, row));
   }
 
-  companionOf(value: R | C): C {
+  private companionOf(value: R | C): C {
     return this.definition.isCompanion(value) ? value : this.definition.fromRecord(value as R);
   }
 
