@@ -10,9 +10,8 @@ import {
   withFolderAdded,
   withFolderRemoved,
 } from "../config/library-folders.js";
+import { NOT_READY } from "./settings.js";
 import { BadRequest, jsonBody, parseInput } from "./validation.js";
-
-const NOT_READY = "The settings are not loaded yet; try again once Quaverly has started.";
 
 const folderChange = z.object({ path: z.string().max(4096) }).strict();
 

@@ -40,7 +40,8 @@ export function settingsView(settings: Config): SettingsView {
   };
 }
 
-const NOT_READY = "The settings are not loaded yet; try again once Quaverly has started.";
+/** The answer (503) to a settings request that arrives before startup has opened the settings. */
+export const NOT_READY = "The settings are not loaded yet; try again once Quaverly has started.";
 
 export const settingsRoutes = new Hono();
 
