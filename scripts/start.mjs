@@ -1,5 +1,5 @@
 // Builds the UI when it is missing or older than its sources, then runs the main side.
-// Arguments after `npm start --` go to the main side (--home DIR, --port N, --no-open, --browser PATH).
+// Arguments after `npm start --` go to the main side (`npm start -- --help` lists them).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
