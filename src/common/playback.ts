@@ -6,6 +6,8 @@ import type { TrackMetadataJson } from "./records/track-metadata.js";
 export type RepeatMode = "none" | "one" | "all" | "group";
 export type ShuffleMode = "none" | "all" | "group";
 export type PlaybackProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed" | "error";
+/** The standard media controls, each shown with its own icon and label. */
+export type MediaControl = "previous" | "play" | "pause" | "next";
 
 /**
  * A shared feed as the UI sees it: nothing yet (before the first value and right after a refresh),
@@ -55,14 +57,7 @@ export interface PlaybackStateJson {
   readonly speed: number;
   readonly repeatMode: RepeatMode;
   readonly shuffleMode: ShuffleMode;
-  readonly controls: readonly ("previous" | "play" | "pause" | "next")[];
+  readonly controls: readonly MediaControl[];
   /** The current media item's duration in milliseconds, or null when there is none or it is unknown. */
   readonly duration: number | null;
-}
-
-/** Where a playback state stands now, as the handler computes it: counting on only while playing and ready. */
-export function playbackPositionNow(state: PlaybackStateJson, now = Date.now()): number {
-  if (state.playing && state.processingState === "ready")
-    return Math.trunc(state.position + (now - state.updateTime));
-  return state.position;
 }

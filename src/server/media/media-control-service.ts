@@ -2,6 +2,13 @@
 // handler's three feeds, the media item and playback-state records, and the calls the system
 // controls make into the handler. The binding itself lives beside this file.
 
+import type {
+  MediaControl,
+  PlaybackProcessingState as ProcessingState,
+  RepeatMode,
+  ShuffleMode,
+} from "../../common/playback.js";
+
 /** One entry of the queue as the media session shows it. */
 export interface MediaItemFields {
   readonly id: string;
@@ -26,12 +33,8 @@ export interface MediaItem extends MediaItemFields {
   copyWith(changes: Partial<MediaItemFields>): MediaItem;
 }
 
-export type ProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed" | "error";
-export type RepeatMode = "none" | "one" | "all" | "group";
-export type ShuffleMode = "none" | "all" | "group";
-
-/** The standard controls, each shown with its own icon and label. */
-export type MediaControl = "previous" | "play" | "pause" | "next";
+// The same values the UI receives on the playback-state feed.
+export type { MediaControl, ProcessingState, RepeatMode, ShuffleMode };
 
 /** The system actions the program enables. */
 export type MediaAction = "seek" | "setShuffleMode" | "skipToPrevious" | "playPause" | "skipToNext";
