@@ -109,12 +109,13 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     // The rows read before still are the table's unless another connection has committed since.
     const now = dataVersion(ctx.db) === before.version ? before.rows : null;
     for (const folder of walks) updateAvailability(ctx.db, folder, found, now ?? undefined);
-    // Another run may have written a file since the reading began; a normal run leaves it be. (The
-    // files of this pass are each planned once, so the addresses stored now are all it needs.)
+    // Another run may have written a file since the reading began; a normal run leaves it be. When
+    // nobody has committed since, the planning already left out every stored file. (The files of
+    // this pass are each planned once, so the addresses stored now are all it needs.)
     const stored =
-      ctx.force || tracks.length === 0
+      ctx.force || tracks.length === 0 || now !== null
         ? null
-        : new Set((now ?? storedRows(ctx.db).rows).map((row) => row[0]));
+        : new Set(storedRows(ctx.db).rows.map((row) => row[0]));
     const restoreIndexes = withoutTrackIndexes(ctx.db, tracks.length);
     for (const { track, id } of tracks) {
       if (stored?.has(track.uri.text)) continue;
