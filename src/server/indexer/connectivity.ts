@@ -8,10 +8,11 @@ export const DEFAULT_CONNECTIVITY_URL = "http://detectportal.firefox.com/success
 
 const CHECK_TIMEOUT_MS = 10_000;
 
+/** The credentials of the services that would go online. */
+type ServiceKeys = Pick<ApiKeyValues, "discordAppId" | "lastFmApiKey" | "spotifyClientId">;
+
 /** Whether any online service could use the internet: a Discord, Last.fm or Spotify credential. */
-export function hasOnlineCredentials(
-  keys: Pick<ApiKeyValues, "discordAppId" | "lastFmApiKey" | "spotifyClientId">,
-): boolean {
+export function hasOnlineCredentials(keys: ServiceKeys): boolean {
   return [keys.discordAppId, keys.lastFmApiKey, keys.spotifyClientId].some(
     (key) => key !== null && key !== "",
   );
@@ -31,7 +32,7 @@ function isHttpClientError(error: unknown): boolean {
  * one, and its login page must not count as the internet. The body is never read.
  */
 export async function connectivityStatus(
-  keys: Pick<ApiKeyValues, "discordAppId" | "lastFmApiKey" | "spotifyClientId">,
+  keys: ServiceKeys,
   url: string = DEFAULT_CONNECTIVITY_URL,
   timeoutMs = CHECK_TIMEOUT_MS,
 ): Promise<number> {
