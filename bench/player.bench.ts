@@ -17,7 +17,7 @@ import { playerRoutes } from "../src/server/api/player.js";
 import { db, player } from "../src/server/app/globals.js";
 import { QvDatabase } from "../src/server/database/index.js";
 import { AudioPlayerHandler } from "../src/server/media/audio-player-handler.js";
-import { MpvProcess } from "../src/server/media/mpv/mpv-process.js";
+import { MpvProcess, makeRuntimeFolder, removeRuntimeFolder } from "../src/server/media/mpv/mpv-process.js";
 
 const TRACKS = 1_000;
 const ROUNDS = 200;
@@ -110,7 +110,7 @@ server.close();
 
 // ---- Peer: the same commands straight over a bare mpv's socket ----
 
-const runtime = mkdtempSync(join(tmpdir(), "quaverly-bare-mpv-"));
+const runtime = makeRuntimeFolder();
 const bare = await MpvProcess.start(join(runtime, "mpv.sock"), { audioOutput: "null" });
 const client = bare.client;
 await client.command(["set_property", "pause", false]);
@@ -141,7 +141,7 @@ const peer = {
   }),
 };
 await bare.quit();
-rmSync(runtime, { recursive: true, force: true });
+removeRuntimeFolder(runtime);
 rmSync(folder, { recursive: true, force: true });
 
 const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(13);
