@@ -1,8 +1,9 @@
-import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppStatus } from "../../common/feeds.js";
+import { PREFERENCES_FILE } from "../config/config.js";
 import { appPaths } from "../config/paths.js";
 import { FeedHub } from "../feeds/hub.js";
 
@@ -71,6 +72,14 @@ describe("runStartupSequence", () => {
     expect(globals.nowPlayingProvider.isSet && globals.queueProvider.isSet).toBe(true);
     expect(globals.config.get().libraries).toEqual([]);
     expect(globals.apiKeys.get().lastFmApiKey).toBeNull();
+  });
+
+  it("writes a setting changed just before the end before shutdown finishes", async () => {
+    const { globals } = await runStartup({ platform: "darwin" });
+    void globals.config.get().setOnlyAlbumArtists(true);
+    await shutDown();
+    const file = join(appPaths(home).config, PREFERENCES_FILE);
+    expect(JSON.parse(await readFile(file, "utf8"))).toMatchObject({ "only-album-artists": true });
   });
 
   it("on macOS starts no Discord client, needs no mpv and has no player", async () => {

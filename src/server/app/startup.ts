@@ -113,10 +113,15 @@ function createLibraryDatabase(run: Run): void {
   db.set(QvDatabase.inDataFolder(run.context.paths.data));
 }
 
-/** Step 4: the settings store, once the preferences file and the secure store are open. */
+/**
+ * Step 4: the settings store, once the preferences file and the secure store are open. Setters
+ * need not be awaited, so the program waits for their writes before it ends.
+ */
 async function openSettings(run: Run): Promise<void> {
   const logger = appLogger.independentChild("Config");
-  config.set(await Config.open({ configDir: run.context.paths.config, logger }));
+  const settings = await Config.open({ configDir: run.context.paths.config, logger });
+  config.set(settings);
+  onShutdown(() => settings.flushed());
 }
 
 /**
