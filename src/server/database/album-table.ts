@@ -60,7 +60,6 @@ export const albumTable: TableDefinition<AlbumMetadata, AlbumTableSlots, AlbumTa
   className: "AlbumTableTable",
   idLength: ID_LENGTHS.album_table,
   columns: COLUMNS,
-  makeCompanion: (slots) => new AlbumTableCompanion(slots),
   isCompanion: (value): value is AlbumTableCompanion => value instanceof AlbumTableCompanion,
   // An album record never writes `description`, `description_source` or `spotify_id`, so that
   // rewriting an album from its tracks keeps what the online pass found.

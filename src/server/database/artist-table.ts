@@ -54,7 +54,6 @@ export const artistTable: TableDefinition<ArtistMetadata, ArtistTableSlots, Arti
   className: "ArtistTableTable",
   idLength: ID_LENGTHS.artist_table,
   columns: COLUMNS,
-  makeCompanion: (slots) => new ArtistTableCompanion(slots),
   isCompanion: (value): value is ArtistTableCompanion => value instanceof ArtistTableCompanion,
   // An artist record never writes `spotify_id`: the online pass owns it.
   fromRecord: (r) =>

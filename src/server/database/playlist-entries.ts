@@ -46,7 +46,6 @@ export const playlistEntries: TableDefinition<PlaylistEntry, PlaylistEntriesSlot
     className: "PlaylistEntriesTable",
     idLength: ID_LENGTHS.playlist_entries,
     columns: COLUMNS,
-    makeCompanion: (slots) => new PlaylistEntriesCompanion(slots),
     isCompanion: (value): value is PlaylistEntriesCompanion => value instanceof PlaylistEntriesCompanion,
     // `index` only when present, so an entry without one takes the column default.
     fromRecord: (r) =>

@@ -48,7 +48,6 @@ export const playlistTable: TableDefinition<PlaylistMetadata, PlaylistTableSlots
   className: "PlaylistTableTable",
   idLength: ID_LENGTHS.playlist_table,
   columns: COLUMNS,
-  makeCompanion: (slots) => new PlaylistTableCompanion(slots),
   isCompanion: (value): value is PlaylistTableCompanion => value instanceof PlaylistTableCompanion,
   // `created_at` only when the record has it: a new playlist gets the current time.
   fromRecord: (r) =>

@@ -1,6 +1,6 @@
 import type { LibraryTableName } from "../../common/records/library-tables.js";
 import { type Column, columnDdl, fromSql, quote, type SlotValue } from "./columns.js";
-import type { CompanionInit, TableCompanion } from "./companion.js";
+import type { TableCompanion } from "./companion.js";
 
 /** Everything the generic table code needs to know about one table. */
 export interface TableDefinition<R, S extends object, C extends TableCompanion<S>> {
@@ -10,7 +10,6 @@ export interface TableDefinition<R, S extends object, C extends TableCompanion<S
   readonly idLength: number;
   /** In table order, `id` first. */
   readonly columns: readonly Column[];
-  readonly makeCompanion: (slots: CompanionInit<S>) => C;
   readonly isCompanion: (value: unknown) => value is C;
   /** The columns the record writes, as a companion (see each table for what a record leaves out). */
   readonly fromRecord: (record: R) => C;

@@ -79,7 +79,6 @@ export const trackTable: TableDefinition<TrackMetadata, TrackTableSlots, TrackTa
   className: "TrackTableTable",
   idLength: ID_LENGTHS.track_table,
   columns: COLUMNS,
-  makeCompanion: (slots) => new TrackTableCompanion(slots),
   isCompanion: (value): value is TrackTableCompanion => value instanceof TrackTableCompanion,
   // A track record never writes `description` or `description_source` (a rescan must not wipe
   // them), and writes `track_no` only when it has a number, so a stored number survives a track
