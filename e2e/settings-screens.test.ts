@@ -3,16 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { makeTempDir, type QuaverlyApp, withQuaverly } from "./harness.js";
-import { waitForLocation } from "./shell-support.js";
-
-// Well-formed stand-ins, so that the Services screen offers all three services.
-const credentials = {
-  QUAVERLY_LASTFM_API_KEY: "0123456789abcdef0123456789abcdef",
-  QUAVERLY_LASTFM_SECRET: "fedcba9876543210fedcba9876543210",
-  QUAVERLY_SPOTIFY_CLIENT_ID: "00112233445566778899aabbccddeeff",
-  QUAVERLY_SPOTIFY_CLIENT_SECRET: "ffeeddccbbaa99887766554433221100",
-  QUAVERLY_DISCORD_APP_ID: "123456789012345678",
-};
+import { credentials, waitForLocation } from "./shell-support.js";
 
 const temporary: string[] = [];
 afterAll(async () => {

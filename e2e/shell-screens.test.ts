@@ -3,18 +3,9 @@ import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page, WebSocketRoute } from "playwright-core";
 import { type ColorScheme, makeTempDir, withQuaverly } from "./harness.js";
-import { apiSend, settle, waitForLocation } from "./shell-support.js";
+import { apiSend, credentials, settle, waitForLocation } from "./shell-support.js";
 
 const sizes = { wide: { width: 1280, height: 800 }, narrow: { width: 400, height: 780 } } as const;
-
-// Well-formed stand-ins: the Services screen shows a section for each credential that is present.
-const credentials = {
-  QUAVERLY_LASTFM_API_KEY: "0123456789abcdef0123456789abcdef",
-  QUAVERLY_LASTFM_SECRET: "fedcba9876543210fedcba9876543210",
-  QUAVERLY_SPOTIFY_CLIENT_ID: "00112233445566778899aabbccddeeff",
-  QUAVERLY_SPOTIFY_CLIENT_SECRET: "ffeeddccbbaa99887766554433221100",
-  QUAVERLY_DISCORD_APP_ID: "123456789012345678",
-};
 
 interface Shot {
   name: string;

@@ -1,5 +1,18 @@
-// Helpers for the app-shell tests: where the frame stands, and API calls from inside the page.
+// Helpers for the app-shell tests: where the frame stands, API calls from inside the page, and
+// stand-in service credentials.
 import type { Page } from "playwright-core";
+
+/**
+ * Well-formed stand-in credentials for every service: the Services screen shows a section for
+ * each credential that is present, so with these it offers all three.
+ */
+export const credentials = {
+  QUAVERLY_LASTFM_API_KEY: "0123456789abcdef0123456789abcdef",
+  QUAVERLY_LASTFM_SECRET: "fedcba9876543210fedcba9876543210",
+  QUAVERLY_SPOTIFY_CLIENT_ID: "00112233445566778899aabbccddeeff",
+  QUAVERLY_SPOTIFY_CLIENT_SECRET: "ffeeddccbbaa99887766554433221100",
+  QUAVERLY_DISCORD_APP_ID: "123456789012345678",
+};
 
 /** The location of the page on top of the stack. */
 export function topLocation(page: Page): Promise<string | null> {
