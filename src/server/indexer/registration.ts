@@ -129,10 +129,10 @@ export function registerAlbumMetadata(
 export type TrackNames = Pick<TrackMetadata, "artistName" | "albumArtistName" | "albumName">;
 
 /**
- * Steps 8 to 11 of writing a track: the names filled in (a missing track artist takes the album
- * artist's name, then a missing album artist the track artist's), then its artist, its album
- * artist (when the names differ) and its album registered, in that order. Returns the track as it
- * is written: with `id`, the filled names and the ids the registrations yield.
+ * The registration part of writing a track: the names filled in (a missing track artist takes
+ * the album artist's name, then a missing album artist the track artist's), then its artist, its
+ * album artist (when the names differ) and its album registered, in that order. Returns the track
+ * as it is written: with `id`, the filled names and the ids the registrations yield.
  */
 export function registerTrack(
   ctx: RegistrationContext,
