@@ -1,6 +1,6 @@
 import dbus from "dbus-next";
 import type { AudioHandlerBase } from "../media-control-service.js";
-import { positionNow } from "../playback-state.js";
+import { positionNow, shuffleModeOf } from "../playback-state.js";
 import {
   loopStatusOf,
   type MprisLoopStatus,
@@ -95,7 +95,7 @@ export class MprisPlayer extends Interface {
   }
 
   set Shuffle(enabled: boolean) {
-    this.handler.setShuffleMode(enabled ? "all" : "none").catch((error) => this.onFailure("Shuffle", error));
+    this.handler.setShuffleMode(shuffleModeOf(enabled)).catch((error) => this.onFailure("Shuffle", error));
   }
 
   get Rate(): number {
