@@ -8,7 +8,7 @@ type EventHandler<K extends EventName> = (value: EventValues[K]) => void;
 
 /**
  * The latest value of every feed the main side has published, plus the event listeners. Components
- * read it through the hooks in hooks.ts; only the socket (or a test) delivers messages to it.
+ * read it through the hooks in hooks.tsx; only the socket (or a test) delivers messages to it.
  * A value keeps its identity until the next message for its feed, as useSyncExternalStore needs.
  */
 export class FeedStore {
