@@ -1,5 +1,6 @@
 // Builds the UI when it is missing or older than its sources, then runs the main side.
 // Arguments after `npm start --` go to the main side (`npm start -- --help` lists them).
+// With --dev (`npm run dev`) the UI is also rebuilt on every change; reload the window to see it.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -7,6 +8,9 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const builtIndex = join(root, "dist/ui/index.html");
+// Vite's own script, run with this Node: no shell and no npx wrapper, so it works the same everywhere.
+const vite = join(root, "node_modules/vite/bin/vite.js");
+const dev = process.argv.includes("--dev");
 
 function newestMtime(dir) {
   let newest = 0;
@@ -22,9 +26,16 @@ const stale =
   newestMtime(join(root, "src/ui")) > statSync(builtIndex).mtimeMs ||
   newestMtime(join(root, "src/common")) > statSync(builtIndex).mtimeMs;
 if (stale) {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  const build = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+
+const watcher = dev
+  ? spawn(process.execPath, [vite, "build", "--watch", "--logLevel", "warn"], { cwd: root, stdio: "inherit" })
+  : null;
 
 const args = process.argv.slice(2).filter((arg) => arg !== "--dev");
 const main = spawn(process.execPath, ["--import", "tsx", join(root, "src/server/main.ts"), ...args], {
@@ -36,4 +47,7 @@ const main = spawn(process.execPath, ["--import", "tsx", join(root, "src/server/
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => main.kill(signal));
 }
-main.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+main.on("exit", (code, signal) => {
+  watcher?.kill();
+  process.exit(code ?? (signal ? 1 : 0));
+});
