@@ -25,10 +25,6 @@ function allFields(init: MediaItemInit): MediaItemFields {
   };
 }
 
-function fieldsOf(item: MediaItemFields): MediaItemFields {
-  return allFields(item);
-}
-
 /** Media items are equal when they are of the same kind and have the same id. */
 export function mediaItemsEqual(a: MediaItem | null, b: MediaItem | null): boolean {
   if (a === null || b === null) return a === b;
@@ -70,7 +66,7 @@ export class PlainMediaItem implements MediaItem {
   }
 
   copyWith(changes: Partial<MediaItemFields>): PlainMediaItem {
-    return new PlainMediaItem({ ...fieldsOf(this), ...changes });
+    return new PlainMediaItem({ ...allFields(this), ...changes });
   }
 
   equals(other: MediaItem | null): boolean {
@@ -146,7 +142,7 @@ export class QuaverlyMediaItem implements MediaItem {
 
   /** Changing any field leaves the track behind: the copy is a plain media item. */
   copyWith(changes: Partial<MediaItemFields>): PlainMediaItem {
-    return new PlainMediaItem({ ...fieldsOf(this), ...changes });
+    return new PlainMediaItem({ ...allFields(this), ...changes });
   }
 
   equals(other: MediaItem | null): boolean {
