@@ -164,27 +164,3 @@ describe("table-change notifications", () => {
     db.close();
   });
 });
-
-describe("asyncTransaction", () => {
-  it("commits work that waits between statements, and rolls all of it back on failure", async () => {
-    const db = freshDatabase();
-    const seen: number[] = [];
-    db.onTablesChanged(() => seen.push(db.countPlaylists()));
-    await db.asyncTransaction(async () => {
-      db.playlists.insert(new PlaylistTableCompanion({ name: "a" }));
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      db.playlists.insert(new PlaylistTableCompanion({ name: "b" }));
-    });
-    await expect(
-      db.asyncTransaction(async () => {
-        db.playlists.insert(new PlaylistTableCompanion({ name: "c" }));
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        throw new Error("pass failed");
-      }),
-    ).rejects.toThrow("pass failed");
-    expect(db.listPlaylistsByIndex(0, 10).map((p) => p.name)).toEqual(["a", "b"]);
-    expect(seen).toEqual([2]);
-    expect(db.connection.inTransaction).toBe(false);
-    db.close();
-  });
-});

@@ -162,34 +162,6 @@ export class QvDatabase implements TableHost {
     return result;
   }
 
-  /**
-   * Like `transaction`, for work that waits between its statements: BEGIN IMMEDIATE, then `fn`,
-   * then COMMIT, or ROLLBACK when `fn` fails. Every statement this connection runs meanwhile belongs
-   * to the transaction, so only a connection with a single sequential user may use it, and the
-   * write lock is held through every wait; the main side uses `transaction`.
-   */
-  async asyncTransaction<T>(
-    fn: () => Promise<T>,
-    tables: readonly LibraryTableName[] = LIBRARY_TABLES,
-  ): Promise<T> {
-    const connection = this.connection;
-    if (connection.inTransaction) throw new Error("asyncTransaction cannot run inside another transaction");
-    connection.exec("BEGIN IMMEDIATE");
-    for (const table of tables) this.pendingChanges.add(table);
-    this.writeDepth++;
-    let result: T;
-    try {
-      result = await fn();
-      connection.exec("COMMIT");
-    } catch (error) {
-      this.endWrite(false);
-      if (connection.inTransaction) connection.exec("ROLLBACK");
-      throw error;
-    }
-    this.endWrite(true);
-    return result;
-  }
-
   /** Leaves one level of `write`; the outermost one reports its tables if they were committed. */
   private endWrite(committed: boolean): void {
     this.writeDepth--;
