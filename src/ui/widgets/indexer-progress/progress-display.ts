@@ -43,12 +43,6 @@ export function progressDisplay(
   const hasCountsRow = report?.state !== "FINISHED";
   const counts =
     hasCountsRow && report !== null && report.total > 0 ? `${report.current} / ${report.total}` : null;
-  const bar =
-    report === null || report.state === "FINISHED"
-      ? null
-      : report.total >= 1
-        ? Math.min(1, Math.max(0, report.current / report.total))
-        : "indeterminate";
   if (report === null || report.state === "FINISHED") {
     const failed = feedError !== null;
     return {
@@ -59,9 +53,10 @@ export function progressDisplay(
       detail,
       hasCountsRow,
       counts,
-      bar,
+      bar: null,
     };
   }
+  const bar = report.total >= 1 ? Math.min(1, Math.max(0, report.current / report.total)) : "indeterminate";
   const stopped = report.state === "STOPPED";
   return {
     title: BUSY_TITLES[report.state],
