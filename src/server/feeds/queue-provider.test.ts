@@ -1,33 +1,16 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Queue } from "../../common/playback.js";
 import { Address } from "../../common/records/address.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, track } from "../database/test-support.js";
 import { Tallylogger } from "../log/index.js";
-import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { asMediaItem, PlainMediaItem } from "../media/media-item.js";
 import { nextValue } from "../media/shared-feed.js";
-import { ToneFolder, within } from "../media/testing/tones.js";
+import { within } from "../media/testing/tones.js";
+import { playbackFeedFixture } from "./feed-test-support.js";
 import { createQueueProvider } from "./queue-provider.js";
 
-const tones = new ToneFolder();
-const handlers: AudioPlayerHandler[] = [];
-afterEach(async () => {
-  await Promise.all(handlers.splice(0).map((h) => h.close()));
-});
-afterAll(() => {
-  tones.remove();
-  removeTempFolders();
-});
-
-function setUp() {
-  const db = freshDatabase();
-  const appLogger = new Tallylogger("Quaverly", null, () => {});
-  const player = new AudioPlayerHandler({ library: db, reportError: () => {}, mpv: { audioOutput: "null" } });
-  handlers.push(player);
-  const provider = createQueueProvider({ player, library: db, appLogger });
-  return { db, appLogger, player, provider };
-}
+const { tones, setUp } = playbackFeedFixture(createQueueProvider);
 
 const plain = (url: URL | string) => new PlainMediaItem({ id: String(url) });
 
