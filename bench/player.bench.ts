@@ -75,7 +75,7 @@ await handler.ready();
 db.set(library);
 player.set(handler);
 
-const app = new Hono().route("/api/player", playerRoutes);
+const app = new Hono().route("/", playerRoutes);
 const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
 await new Promise((resolve) => server.once("listening", resolve));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/player`;

@@ -14,7 +14,7 @@ import {
   WINDOW_ADDRESS_LIFETIME_MS,
 } from "./session.js";
 import { serveUi } from "./static-ui.js";
-import { BadRequest, jsonBody } from "./validation.js";
+import { ApiFailure, jsonBody } from "./validation.js";
 
 /** The path a second launch asks for a window address on; it proves itself with the launch secret. */
 export const OPEN_WINDOW_PATH = "/api/instance/open-window";
@@ -29,7 +29,7 @@ export interface ApiAppOptions {
   readonly feeds: FeedHub;
   readonly logger: Logger;
   readonly uiDir: string;
-  readonly routes: ReadonlyArray<readonly [prefix: string, routes: Hono]>;
+  readonly routes: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
   /** The secret in the instance lock; without one, no second launch can ask for a window. */
   readonly launchSecret?: string;
   /** Makes a one-time window address valid for the given time. */
@@ -83,14 +83,14 @@ export function createApiApp(options: ApiAppOptions): Hono {
     return c.json({ address: options.windowAddress(lifetime) });
   });
 
-  for (const [prefix, routes] of options.routes) app.route(`/api/${prefix}`, routes);
+  for (const [mountPath, routes] of options.routes) app.route(mountPath, routes);
 
   app.all("/api/*", (c) => c.json({ error: `No API route ${c.req.method} ${c.req.path}.` }, 404));
   app.get("*", serveUi(options.uiDir));
   app.notFound((c) => c.text("Not found.", 404));
 
   app.onError((error, c) => {
-    if (error instanceof BadRequest) return c.json({ error: error.message }, 400);
+    if (error instanceof ApiFailure) return c.json({ error: error.message }, error.status);
     if (error instanceof HTTPException) return error.getResponse();
     logger.error(`${c.req.method} ${c.req.path} failed.`, { error });
     return c.json({ error: "Something went wrong inside Quaverly; the log view has the details." }, 500);

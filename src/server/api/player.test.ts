@@ -10,12 +10,12 @@ import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { nextValue } from "../media/shared-feed.js";
 import { ToneFolder, within } from "../media/testing/tones.js";
 import { playerRoutes } from "./player.js";
-import { BadRequest } from "./validation.js";
+import { ApiFailure } from "./validation.js";
 
 // Mounted the way the server mounts every route module, with its handling of bad input.
 const app = new Hono()
-  .route("/api/player", playerRoutes)
-  .onError((error, c) => c.json({ error: error.message }, error instanceof BadRequest ? 400 : 500));
+  .route("/", playerRoutes)
+  .onError((error, c) => c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500));
 
 const post = (path: string, body: unknown = {}) =>
   app.request(`/api/player${path}`, {

@@ -7,15 +7,16 @@ import { playerRoutes } from "./player.js";
 import { settingsRoutes } from "./settings.js";
 
 /**
- * The API's route modules, each mounted at /api/<prefix>. Handlers read the program-wide values
+ * The API's route modules, each mounted at its path (modules built from the HTTP contract carry
+ * their full paths and mount at "/"). Handlers read the program-wide values
  * when a request arrives, so a module can be listed here before startup has set them.
  */
-export const apiRoutes: ReadonlyArray<readonly [prefix: string, routes: Hono]> = [
-  ["settings", settingsRoutes],
-  ["app-info", appInfoRoutes],
-  ["library-folders", libraryFolderRoutes],
-  ["folders", folderRoutes],
-  ["logs", logRoutes],
-  ["player", playerRoutes],
-  ["indexer", indexerRoutes],
+export const apiRoutes: ReadonlyArray<readonly [mountPath: string, routes: Hono]> = [
+  ["/api/settings", settingsRoutes],
+  ["/api/app-info", appInfoRoutes],
+  ["/api/library-folders", libraryFolderRoutes],
+  ["/api/folders", folderRoutes],
+  ["/api/logs", logRoutes],
+  ["/", playerRoutes],
+  ["/api/indexer", indexerRoutes],
 ];

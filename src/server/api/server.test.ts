@@ -87,7 +87,7 @@ describe("the API server", () => {
       logger,
       uiDir,
       launchSecret,
-      routes: [["test", testRoutes]],
+      routes: [["/api/test", testRoutes]],
     });
   });
 

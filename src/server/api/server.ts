@@ -22,7 +22,7 @@ export interface ApiServerOptions {
   /** The instance lock's secret, which lets a second launch ask for a window. */
   readonly launchSecret?: string;
   /** The API route modules; the program's list by default. */
-  readonly routes?: ReadonlyArray<readonly [prefix: string, routes: Hono]>;
+  readonly routes?: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
   /** Per-client WebSocket send buffer limit (see MAX_CLIENT_BUFFER_BYTES). */
   readonly maxFeedBufferBytes?: number;
 }

@@ -1,3 +1,6 @@
+import { pathParameters, splitKey } from "../../common/api/contract.js";
+import type { ApiInput, ApiKey, ApiOutput } from "../../common/api/index.js";
+
 /**
  * The typed client of the main side's HTTP API. Every request carries the `X-Quaverly` header the
  * server demands (a page of another site cannot add it without a CORS preflight, which the server
@@ -31,6 +34,36 @@ const guardHeader = { "X-Quaverly": "1" };
 function checkPath(path: string): string {
   if (!path.startsWith("/api/")) throw new Error(`API paths start with /api/: ${path}`);
   return path;
+}
+
+/** A route's input and request options; the input may be left out when the route takes none. */
+type ApiArgs<K extends ApiKey> =
+  Record<string, never> extends ApiInput<K>
+    ? [input?: ApiInput<K>, options?: RequestOptions]
+    : [input: ApiInput<K>, options?: RequestOptions];
+
+/**
+ * Calls one route of the HTTP contract: `api("POST /api/player/seek", { position: 12 })`. Path
+ * parameters are filled in from the input; the rest travels as the query string of a GET or as
+ * the JSON body of any other method.
+ */
+export async function api<K extends ApiKey>(key: K, ...args: ApiArgs<K>): Promise<ApiOutput<K>> {
+  const [input, options] = args as [ApiInput<K> | undefined, RequestOptions | undefined];
+  const { method, path } = splitKey(key);
+  const rest: Record<string, unknown> = { ...(input as Record<string, unknown> | undefined) };
+  let filled = path;
+  for (const name of pathParameters(path)) {
+    filled = filled.replace(`:${name}`, encodeURIComponent(String(rest[name])));
+    delete rest[name];
+  }
+  if (method === "GET") {
+    const search = new URLSearchParams();
+    for (const [name, value] of Object.entries(rest))
+      if (value !== undefined) search.set(name, String(value));
+    const query = search.toString();
+    return apiGet<ApiOutput<K>>(query === "" ? filled : `${filled}?${query}`, options);
+  }
+  return apiSend<ApiOutput<K>>(method, filled, rest, options);
 }
 
 /** GET `path` and return its JSON answer. */

@@ -1,0 +1,22 @@
+/**
+ * Every route of the HTTP API, merged from one map per area. A new endpoint is one entry in its
+ * area's map plus its handler on the server and its calls in the UI.
+ */
+
+import type { z } from "zod";
+import type { RouteContract } from "./contract.js";
+import { playerApi } from "./player.js";
+
+export const apiContract = {
+  ...playerApi,
+} as const;
+
+export type ApiContract = typeof apiContract;
+export type ApiKey = keyof ApiContract;
+/** What the client sends for a route (before the server's parsing). */
+export type ApiInput<K extends ApiKey> = z.input<ApiContract[K]["input"]>;
+/** What the server's handler receives for a route (after parsing). */
+export type ApiParsedInput<K extends ApiKey> = z.output<ApiContract[K]["input"]>;
+/** What a route answers. */
+export type ApiOutput<K extends ApiKey> =
+  ApiContract[K] extends RouteContract<z.ZodType, infer O> ? O : never;

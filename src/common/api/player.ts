@@ -1,0 +1,51 @@
+import { z } from "zod";
+import { noInput, route } from "./contract.js";
+
+/** What the screens need to know of the player beyond the feeds. */
+export interface PlayerStatus {
+  readonly queueLength: number;
+  readonly currentIndex: number | null;
+  readonly playing: boolean;
+}
+
+const MAX_TRACKS = 100_000;
+
+const trackId = z.string().min(1).max(64);
+const trackIds = z.array(trackId).min(1).max(MAX_TRACKS);
+const index = z.number().int().min(0);
+const command = route<PlayerStatus>();
+
+/**
+ * The playback commands of the screens. Queue commands take library track ids: the main side makes
+ * the media items from the library, so a client never hands the player an address of its own.
+ * Every command answers with the player's status once the player has done it.
+ */
+export const playerApi = {
+  "GET /api/player": command(noInput),
+  "POST /api/player/play": command(noInput),
+  "POST /api/player/pause": command(noInput),
+  "POST /api/player/stop": command(noInput),
+  "POST /api/player/next": command(noInput),
+  "POST /api/player/previous": command(noInput),
+  "POST /api/player/seek": command(z.object({ position: z.number().finite().min(0) }).strict()),
+  "POST /api/player/skip-to": command(z.object({ index }).strict()),
+  "POST /api/player/repeat": command(z.object({ mode: z.enum(["none", "one", "all", "group"]) }).strict()),
+  "POST /api/player/shuffle": command(z.object({ mode: z.enum(["none", "all", "group"]) }).strict()),
+  "POST /api/player/queue/add": command(z.object({ trackIds }).strict()),
+  "POST /api/player/queue/insert": command(z.object({ index, trackIds }).strict()),
+  "POST /api/player/queue/remove": command(z.object({ index }).strict()),
+  /** Replaces the queue, current at `startIndex`, without starting to play. */
+  "POST /api/player/queue/replace": command(
+    z.object({ trackIds: z.array(trackId).max(MAX_TRACKS), startIndex: index.optional() }).strict(),
+  ),
+  /** What a tap on a song or "Play All" does: stop, replace the queue, optionally shuffle, play. */
+  "POST /api/player/queue/play": command(
+    z.object({ trackIds, startIndex: index.optional(), shuffle: z.boolean().optional() }).strict(),
+  ),
+  /** Empties the queue and stops the music; the feeds then show nothing playing. */
+  "POST /api/player/queue/clear": command(noInput),
+  /** Restarts the now-playing and queue feeds (both unless named). */
+  "POST /api/player/refresh": command(
+    z.object({ feeds: z.array(z.enum(["nowPlaying", "queue"])).optional() }).strict(),
+  ),
+} as const;
