@@ -10,7 +10,10 @@ export const PLAYLIST_ENTRY_FIELDS = recordFields({
   track: { kind: "text", required: true, column: { references: "track_table" } },
   /** The map form holds milliseconds since 1970-01-01 00:00 UTC. */
   added: { kind: "date", required: true, mapAsMillis: true, column: { defaultNow: true } },
-  /** Position in the playlist; entries are read in ascending order of it. Written only when present, so an entry without one takes the column default. */
+  /**
+   * Position in the playlist; entries are read in ascending order of it. Written only when present,
+   * so an entry without one takes the column default.
+   */
   index: { kind: "int", column: { default: "0", written: "present" } },
 });
 
