@@ -132,6 +132,15 @@ export class MpvProcess {
     }
   }
 
+  /** Resolves once mpv has started playing what it was given, gave up on it, ended, or `limitMs` passed. */
+  playbackStarted(limitMs: number): Promise<void> {
+    const started = this.client.events.next(
+      (event) =>
+        event.event === "playback-restart" || (event.event === "end-file" && event.reason === "error"),
+    );
+    return Promise.race([started.then(() => {}), sleep(limitMs), this.exited.then(() => {})]);
+  }
+
   /** Asks mpv to quit, and kills it if it does not end promptly. */
   async quit(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
