@@ -2,7 +2,13 @@ import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { BackendLogLevel } from "../backend-log.js";
 import type { MpvEvent } from "./ipc-client.js";
-import { type MpvLaunchOptions, MpvProcess, makeRuntimeFolder, removeRuntimeFolder } from "./mpv-process.js";
+import {
+  endLeftoverMpv,
+  type MpvLaunchOptions,
+  MpvProcess,
+  makeRuntimeFolder,
+  removeRuntimeFolder,
+} from "./mpv-process.js";
 
 /** Crash restarts closer together than this back off. */
 const RESTART_WINDOW_MS = 30_000;
@@ -24,7 +30,7 @@ export interface MpvSessionHooks {
  * The life of the mpv processes behind one backend: starting mpv on first need, noticing that it
  * died (its exit, a closed socket, or the owner declaring it stuck), restarting it with a back-off
  * when deaths come close together, and quitting it for good. Each mpv gets a fresh socket in one
- * private runtime folder.
+ * private runtime folder; for a named instance, an mpv an earlier run left there is ended first.
  */
 export class MpvSession {
   /** Where mpv's control sockets live; removed when the session is disposed. */
@@ -34,12 +40,15 @@ export class MpvSession {
   private isDisposed = false;
   private socketCount = 0;
   private readonly deaths: number[] = [];
+  private readonly leftoversEnded: Promise<void>;
 
   constructor(
     private readonly options: MpvLaunchOptions,
     private readonly hooks: MpvSessionHooks,
   ) {
-    this.runtimeFolder = makeRuntimeFolder();
+    this.runtimeFolder = makeRuntimeFolder(options.instance);
+    this.leftoversEnded =
+      options.instance === undefined ? Promise.resolve() : this.endLeftovers(this.runtimeFolder);
   }
 
   /** The mpv running now, if any (it may have died without that being noticed yet). */
@@ -99,7 +108,18 @@ export class MpvSession {
     removeRuntimeFolder(this.runtimeFolder);
   }
 
+  private async endLeftovers(folder: string): Promise<void> {
+    try {
+      for (const pid of await endLeftoverMpv(folder)) {
+        this.hooks.log(`Ended an mpv left running by an earlier run (process ${pid})`, null, "warning");
+      }
+    } catch (error) {
+      this.hooks.log("Could not look for an mpv left running by an earlier run", error, "warning");
+    }
+  }
+
   private async start(): Promise<MpvProcess> {
+    await this.leftoversEnded;
     const socketPath = join(this.runtimeFolder, `mpv-${++this.socketCount}.sock`);
     const mpv = await MpvProcess.start(socketPath, this.options);
     mpv.client.events.listen((event) => {
