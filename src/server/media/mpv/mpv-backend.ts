@@ -18,6 +18,10 @@ export type { BackendPlaybackEvent, BackendProcessingState, MpvBackendOptions } 
  *
  * If mpv dies the backend logs it and starts a new one; the queue, index and position survive. A
  * source mpv cannot play is logged and skipped; it stays in the queue.
+ *
+ * This class holds the commands and their queue. The queue state is a `PlayQueue`, what mpv plays
+ * and reports is the `PlaybackEngine`, mpv's playlist the `GaplessPlaylist`, and the mpv process
+ * with its restarts the `MpvSession`.
  */
 export class MpvAudioBackend {
   readonly name = "mpv";
@@ -259,7 +263,7 @@ export class MpvAudioBackend {
     return this.engine.session.dispose(this.chain);
   }
 
-  // ---- internals: command queue and mpv process ----
+  // ---- the command queue ----
 
   /** Runs a command after every command given before it; a failure fails only that command. */
   private run<T>(operation: () => Promise<T>): Promise<T> {

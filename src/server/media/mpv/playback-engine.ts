@@ -109,7 +109,8 @@ export class PlaybackEngine {
     }
     this.playlist.forget();
   }
-  // ---- internals: what mpv plays ----
+
+  // ---- what mpv plays ----
 
   /**
    * Makes mpv play the current source from `position`, paused unless playing, then places the source
@@ -226,7 +227,7 @@ export class PlaybackEngine {
     if (mpv && this.queue.current !== null) await this.playlist.reconcile(mpv, () => this.queue.following());
   }
 
-  // ---- internals: mpv's events ----
+  // ---- mpv's events ----
 
   private onMpvEvent(event: MpvEvent): void {
     switch (event.event) {
@@ -343,7 +344,7 @@ export class PlaybackEngine {
     }).catch((error) => this.emitLog("Could not go on to the next file", error, "warning"));
   }
 
-  // ---- internals: reports ----
+  // ---- reports ----
 
   setPosition(position: number): void {
     this.position = position;
