@@ -63,7 +63,8 @@ async function until(check: () => boolean, what: string, ms: number): Promise<vo
 /** A started program, leading its own process group, with its output collected. */
 class Started {
   private text = "";
-  readonly exited: Promise<void>;
+  /** Settles with the exit code (null when a signal ended it). */
+  readonly exited: Promise<number | null>;
 
   constructor(readonly child: ChildProcess) {
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -72,7 +73,7 @@ class Started {
     child.stderr?.on("data", (chunk: Buffer) => {
       this.text += chunk.toString("utf8");
     });
-    this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
+    this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
   }
 
   get pid(): number {
@@ -166,6 +167,20 @@ describe("mpv's lifetime", () => {
     await leftover.exited;
     const mpv = await server.mpvPid();
     expect(mpvWithSocketIn(folder)).toEqual([mpv]);
+  });
+});
+
+describe("stopping Quaverly", () => {
+  it("stops once when a second signal arrives during the stop", async () => {
+    const home = await freshHome();
+    const server = startServer(home);
+    await server.mpvPid();
+
+    process.kill(server.pid, "SIGINT");
+    process.kill(server.pid, "SIGINT");
+    expect(await server.exited).toBe(0);
+    expect(server.output.match(/Stopping:/g)).toHaveLength(1);
+    expect(existsSync(join(appPaths(home).data, "quaverly.lock"))).toBe(false);
   });
 });
 
