@@ -177,7 +177,12 @@ describe("stopping Quaverly", () => {
     await server.mpvPid();
 
     process.kill(server.pid, "SIGINT");
-    process.kill(server.pid, "SIGINT");
+    await server.match(/Stopping: interrupted/, "the stop to begin");
+    try {
+      process.kill(server.pid, "SIGINT");
+    } catch {
+      // The stop was over already.
+    }
     expect(await server.exited).toBe(0);
     expect(server.output.match(/Stopping:/g)).toHaveLength(1);
     expect(existsSync(join(appPaths(home).data, "quaverly.lock"))).toBe(false);
