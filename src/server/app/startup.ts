@@ -157,7 +157,7 @@ async function startPlayer(run: Run): Promise<void> {
     new AudioPlayerHandler({
       library: db.get(),
       reportError: (text) => errors.add(text),
-      mpv: { audioOutput: run.context.audioOutput },
+      mpv: { audioOutput: run.context.audioOutput, instance: run.context.paths.data },
     });
   const handler = await startPlaybackHandler({
     service,
