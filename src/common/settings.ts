@@ -15,7 +15,7 @@
  *   the default, and writing null goes back to it. The screens change it, checked as an address.
  */
 
-export interface SettingKinds {
+interface SettingKinds {
   switch: boolean;
   list: readonly string[];
   text: string | null;
@@ -23,7 +23,7 @@ export interface SettingKinds {
   address: string;
 }
 
-export type SettingKind = keyof SettingKinds;
+type SettingKind = keyof SettingKinds;
 
 export type SettingDefinition =
   | { readonly key: string; readonly kind: "switch"; readonly default: boolean; readonly readOnly?: true }
@@ -63,7 +63,7 @@ type NamesOfKind<K extends SettingKind> = {
 }[SettingName];
 type SecretName = NamesOfKind<"secret">;
 /** The settings the UI sees as they are: all but the secrets. */
-export type ShownSettingName = Exclude<SettingName, SecretName>;
+type ShownSettingName = Exclude<SettingName, SecretName>;
 /** The settings "PUT /api/settings" changes: the writable switches and addresses. */
 export type ChangeableSettingName = Extract<WritableSettingName, NamesOfKind<"switch" | "address">>;
 
@@ -72,7 +72,6 @@ type NamesByKey = { [N in SettingName as Table[N]["key"]]: N };
 /** The setting stored under a key. */
 export type SettingNameOf<K extends SettingKey> = NamesByKey[K];
 export type ShownSettingKey = SettingKey<ShownSettingName>;
-export type ChangeableSettingKey = SettingKey<ChangeableSettingName>;
 /** The keys of the switches the screens change. */
 export type SwitchKey = SettingKey<Extract<ChangeableSettingName, NamesOfKind<"switch">>>;
 
