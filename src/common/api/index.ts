@@ -6,9 +6,11 @@
 import type { z } from "zod";
 import type { RouteContract } from "./contract.js";
 import { playerApi } from "./player.js";
+import { settingsApi } from "./settings.js";
 
 export const apiContract = {
   ...playerApi,
+  ...settingsApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

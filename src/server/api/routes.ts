@@ -12,7 +12,7 @@ import { settingsRoutes } from "./settings.js";
  * when a request arrives, so a module can be listed here before startup has set them.
  */
 export const apiRoutes: ReadonlyArray<readonly [mountPath: string, routes: Hono]> = [
-  ["/api/settings", settingsRoutes],
+  ["/", settingsRoutes],
   ["/api/app-info", appInfoRoutes],
   ["/api/library-folders", libraryFolderRoutes],
   ["/api/folders", folderRoutes],
