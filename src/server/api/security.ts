@@ -97,7 +97,7 @@ export function apiGuard(session: () => Session, open: ReadonlySet<string> = new
       return next();
     }
     const key = c.req.header(API_HEADER);
-    if (!key) return c.json({ error: `The ${API_HEADER} header is missing.` }, 403);
+    if (key === undefined) return c.json({ error: `The ${API_HEADER} header is missing.` }, 403);
     if (!opened && !current.isWindowKey(key)) {
       return c.json(
         { error: "This page does not hold the window's key: open Quaverly from its window." },

@@ -168,7 +168,8 @@ describe("the API server", () => {
       () => ({ ...own(), cookie: `quaverly_session_1=${server.session.secret}` }),
       401,
     ],
-    ["no X-Quaverly header", "GET", "/api/status", () => ({ ...own(), "x-quaverly": "" }), 403],
+    ["no X-Quaverly header", "GET", "/api/status", cookieOnly, 403],
+    ["an empty key", "GET", "/api/status", () => ({ ...own(), "x-quaverly": "" }), 401],
     ["the cookie with a made-up key", "GET", "/api/status", () => ({ ...own(), "x-quaverly": "1" }), 401],
     [
       "the cookie with a made-up key on a POST",
