@@ -1,12 +1,14 @@
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { createAdaptorServer } from "@hono/node-server";
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { getRequestListener, RequestError } from "@hono/node-server";
 import type { Hono } from "hono";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
 import { createApiApp } from "./app.js";
+import type { FailedAttempts } from "./failed-attempts.js";
 import { attachFeedSocket } from "./feed-socket.js";
 import { apiRoutes } from "./routes.js";
+import { rawHttpAnswer, SECURITY_HEADERS } from "./security.js";
 import { Session } from "./session.js";
 
 /** Only the loopback interface: nothing on the network can reach the player. */
@@ -25,6 +27,8 @@ export interface ApiServerOptions {
   readonly routes?: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
   /** Per-client WebSocket send buffer limit (see MAX_CLIENT_BUFFER_BYTES). */
   readonly maxFeedBufferBytes?: number;
+  /** Failed sign-ins; one that logs to `logger` by default. */
+  readonly failedSignIns?: FailedAttempts;
 }
 
 export interface ApiServer {
@@ -57,8 +61,12 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     routes: options.routes ?? apiRoutes,
     launchSecret: options.launchSecret,
     windowAddress,
+    failedSignIns: options.failedSignIns,
   });
-  const server = createAdaptorServer({ fetch: app.fetch, hostname: LISTEN_HOST }) as Server;
+  const server = createServer(
+    getRequestListener(app.fetch, { hostname: LISTEN_HOST, errorHandler: answerRequestError }),
+  );
+  server.on("clientError", answerClientError);
   const closeSockets = attachFeedSocket(server, {
     port: () => port,
     session: currentSession,
@@ -91,4 +99,27 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The answer for a request the HTTP layer refuses before the app sees it (a backslash or an
+ * encoded dot segment in the path, a malformed Host), with the headers every answer carries.
+ */
+function answerRequestError(error: unknown): Response {
+  const status = error instanceof RequestError ? 400 : 500;
+  return new Response(status === 400 ? "Bad request." : "Something went wrong inside Quaverly.", {
+    status,
+    headers: { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=UTF-8" },
+  });
+}
+
+/** Node's own answer to a request it cannot parse, with the headers every answer carries. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+  socket.end(rawHttpAnswer(status));
 }

@@ -1,7 +1,8 @@
-import { mkdir, readFile, rename } from "node:fs/promises";
+import { readFile, rename } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { Logger } from "../log/index.js";
 import { removeStaleTempFiles, WriteQueue, writeFileAtomic } from "./atomic-file.js";
+import { makeFilesPrivate, makePrivateFolder, PRIVATE_FILE_MODE } from "./private-files.js";
 
 export type PreferenceValue = boolean | string | readonly string[];
 
@@ -26,7 +27,8 @@ export class PreferencesStore {
    * still be recovered by hand; any other read failure (permissions, a folder in the way) is thrown.
    */
   static async open(file: string, logger: Logger): Promise<PreferencesStore> {
-    await mkdir(dirname(file), { recursive: true });
+    await makePrivateFolder(dirname(file));
+    makeFilesPrivate([file]);
     await removeStaleTempFiles(file);
     let text: string | null = null;
     try {
@@ -103,7 +105,7 @@ export class PreferencesStore {
       () => {
         this.waiting = null;
         const text = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;
-        return writeFileAtomic(this.file, text);
+        return writeFileAtomic(this.file, text, PRIVATE_FILE_MODE);
       },
       (error) => this.logger.error("The preferences could not be saved.", { error }),
     );

@@ -8,6 +8,7 @@ import { LIBRARY_TABLES, type LibraryTableName } from "../../common/records/libr
 import type { PlaylistEntry } from "../../common/records/playlist-entry.js";
 import type { PlaylistMetadata } from "../../common/records/playlist-metadata.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import { makeFilesPrivate } from "../config/private-files.js";
 import { type AlbumTableCompanion, type AlbumTableSlots, albumTable } from "./album-table.js";
 import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from "./artist-table.js";
 import { quote } from "./columns.js";
@@ -110,6 +111,8 @@ export class QvDatabase implements TableHost {
       // Read again: the file may have changed since the look above (the migration reads it once
       // more under the write lock).
       if (userVersion(connection) > SCHEMA_VERSION) throw new UnsupportedOperationError(DOWNGRADE_MESSAGE);
+      // Before WAL is switched on: SQLite gives new -wal and -shm files the library file's mode.
+      makeFilesPrivate([this.path, `${this.path}-wal`, `${this.path}-shm`]);
       // WAL lets the main side read while the indexer writes, and its writes queue behind the
       // indexer's transaction (busy timeout) instead of failing.
       connection.pragma("journal_mode = WAL");
