@@ -244,7 +244,11 @@ describe("switches", () => {
             (
               await fetch(path as string, {
                 method: method as string,
-                headers: { "X-Quaverly": "1", "Content-Type": "application/json" },
+                // The window's own key, as the page's API client sends it.
+                headers: {
+                  "X-Quaverly": sessionStorage.getItem("quaverly:window-key") ?? "",
+                  "Content-Type": "application/json",
+                },
                 body: JSON.stringify(body),
               })
             ).status,

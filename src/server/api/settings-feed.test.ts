@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { feedProtocols } from "../../common/api/window-key.js";
 import type { FeedMessage, FeedValues } from "../../common/feeds.js";
 import { config } from "../app/globals.js";
 import { Config } from "../config/config.js";
@@ -10,6 +11,7 @@ import { publishSettings } from "../feeds/settings-feed.js";
 import { Tallylogger } from "../log/index.js";
 import { type ApiServer, startApiServer } from "./server.js";
 import { settingsRoutes } from "./settings.js";
+import { type SignedIn, signIn } from "./sign-in-test-support.js";
 
 type SettingsValue = FeedValues["settings"];
 
@@ -17,6 +19,7 @@ let dir: string;
 let server: ApiServer;
 let settings: Config;
 let socket: WebSocket;
+let signedIn: SignedIn;
 const received: string[] = [];
 const waiting = new Set<() => void>();
 
@@ -39,8 +42,9 @@ beforeAll(async () => {
   const feeds = new FeedHub();
   publishSettings(settings, feeds);
   server = await startApiServer({ port: 0, feeds, logger, uiDir: dir, routes: [["/", settingsRoutes]] });
-  socket = new WebSocket(`ws://127.0.0.1:${server.port}/api/feeds`, {
-    headers: { origin: server.origin, cookie: server.session.cookieHeader },
+  signedIn = await signIn(server.windowAddress);
+  socket = new WebSocket(`ws://127.0.0.1:${server.port}/api/feeds`, feedProtocols(signedIn.key), {
+    headers: { origin: server.origin, cookie: signedIn.cookie },
   });
   socket.on("message", (data: Buffer) => {
     received.push(data.toString());
@@ -64,7 +68,7 @@ describe("the settings feed", () => {
     // A switch changed through the API, as another window would.
     const answer = await fetch(`${server.origin}/api/settings`, {
       method: "PUT",
-      headers: { cookie: server.session.cookieHeader, "x-quaverly": "1", "content-type": "application/json" },
+      headers: { ...signedIn.headers, "content-type": "application/json" },
       body: JSON.stringify({ key: "wide-compact-now-playing", value: true }),
     });
     expect(answer.status).toBe(200);
