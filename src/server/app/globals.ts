@@ -2,6 +2,7 @@ import type { DiscordClient } from "../background/discord-client.js";
 import type { APIKeys } from "../config/api-keys.js";
 import type { Config } from "../config/config.js";
 import type { QvDatabase } from "../database/qv-database.js";
+import { ReplayingFeed } from "../events/replaying-feed.js";
 import { FeedHub } from "../feeds/hub.js";
 import type { NowPlayingProvider } from "../feeds/now-playing-provider.js";
 import type { QueueProvider } from "../feeds/queue-provider.js";
@@ -9,7 +10,6 @@ import { Tallylogger } from "../log/index.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
 import type { SignedInLastFmClient } from "../services/lastfm/lastfm-service.js";
 import { Global, Slot } from "./global.js";
-import { ReplayingFeed } from "./replaying-feed.js";
 
 // The program-wide values. The startup sequence sets them; API route handlers read them when a
 // request arrives. Domain modules take what they need as parameters and never import this file.

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { EventFeed } from "../../events/value-feed.js";
 import { type AudioSource, UriAudioSource } from "../audio-source.js";
 import {
   type BackendLogHook,
@@ -18,7 +19,6 @@ import {
   type Random,
   shuffledOrder,
 } from "../play-order.js";
-import { EventFeed } from "../value-feed.js";
 import { MpvCommandError, MpvCommandTimeout, type MpvEvent } from "./ipc-client.js";
 import { type MpvLaunchOptions, MpvProcess, makeRuntimeFolder, removeRuntimeFolder } from "./mpv-process.js";
 
