@@ -2,8 +2,8 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { getCookie, setCookie } from "hono/cookie";
 import { HTTPException } from "hono/http-exception";
-import { z } from "zod";
 import type { AppStatus } from "../../common/feeds.js";
+import { OPEN_WINDOW_PATH, openWindowRequest } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
 import { apiGuard, requestGuard, securityHeaders } from "./security.js";
@@ -15,9 +15,6 @@ import {
 } from "./session.js";
 import { serveUi } from "./static-ui.js";
 import { ApiFailure, jsonBody } from "./validation.js";
-
-/** The path a second launch asks for a window address on; it proves itself with the launch secret. */
-export const OPEN_WINDOW_PATH = "/api/instance/open-window";
 
 /** The largest request body the API reads; its requests are small JSON commands. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -35,8 +32,6 @@ export interface ApiAppOptions {
   /** Makes a one-time window address valid for the given time. */
   readonly windowAddress: (lifetimeMs: number) => string;
 }
-
-const openWindowBody = z.object({ secret: z.string(), purpose: z.enum(["window", "print"]) });
 
 /** The whole HTTP surface: security checks, the one-time window address, the API and the UI files. */
 export function createApiApp(options: ApiAppOptions): Hono {
@@ -75,7 +70,7 @@ export function createApiApp(options: ApiAppOptions): Hono {
   );
 
   app.post(OPEN_WINDOW_PATH, async (c) => {
-    const body = await jsonBody(c, openWindowBody);
+    const body = await jsonBody(c, openWindowRequest);
     if (options.launchSecret === undefined || !sameSecret(body.secret, options.launchSecret)) {
       return c.json({ error: "Wrong launch secret." }, 401);
     }

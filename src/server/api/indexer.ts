@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import { logIndexerLaunchFailure } from "../app/startup.js";
-import { TheIndexer } from "../indexer/launcher.js";
+import { appLogger } from "../app/globals.js";
+import { logIndexerLaunchFailure, TheIndexer } from "../indexer/launcher.js";
 import { jsonBody } from "./validation.js";
 
 const runRequest = z.object({ force: z.boolean() }).strict();
@@ -20,6 +20,6 @@ indexerRoutes.post("/run", async (c) => {
   const { force } = await jsonBody(c, runRequest);
   if (!TheIndexer.canRelaunch) return c.json({ error: NOT_LAUNCHED }, 503);
   if (TheIndexer.isRunning) return c.json({ error: ALREADY_RUNNING }, 409);
-  TheIndexer.relaunch({ force }).catch(logIndexerLaunchFailure);
+  TheIndexer.relaunch({ force }).catch((error: unknown) => logIndexerLaunchFailure(appLogger, error));
   return c.json({ started: true, force }, 202);
 });

@@ -2,15 +2,13 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
+import { LISTEN_HOST } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
 import { createApiApp } from "./app.js";
 import { attachFeedSocket } from "./feed-socket.js";
 import { apiRoutes } from "./routes.js";
 import { Session } from "./session.js";
-
-/** Only the loopback interface: nothing on the network can reach the player. */
-export const LISTEN_HOST = "127.0.0.1";
 
 export interface ApiServerOptions {
   /** 0 picks a free port. */

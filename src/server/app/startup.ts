@@ -4,13 +4,15 @@ import { createDiscordClient } from "../background/discord-client.js";
 import { loadApiKeys } from "../config/api-keys.js";
 import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
-import { libraryDatabasePath, publishLibraryChanges, QvDatabase } from "../database/index.js";
+import { libraryDatabasePath, QvDatabase } from "../database/index.js";
 import type { FeedHub } from "../feeds/hub.js";
+import { publishProgress } from "../feeds/indexer-progress-publisher.js";
+import { publishLibraryChanges } from "../feeds/library-feed.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
 import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
 import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
-import { TheIndexer } from "../indexer/launcher.js";
+import { logIndexerLaunchFailure, TheIndexer } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
@@ -202,6 +204,7 @@ function showAppRoot(run: Run): void {
  */
 function launchIndexer(run: Run): void {
   const { paths, feeds } = run.context;
+  publishProgress(TheIndexer.progress, feeds);
   TheIndexer.spawn({
     appLogger,
     dbFile: libraryDatabasePath(paths.data),
@@ -209,15 +212,6 @@ function launchIndexer(run: Run): void {
     settings: config.get(),
     apiKeys: apiKeys.get(),
     connectivityUrl: run.env.QUAVERLY_CONNECTIVITY_URL || DEFAULT_CONNECTIVITY_URL,
-    feeds,
     onRunEnded: () => db.get().notifyExternalChange(),
-  }).catch(logIndexerLaunchFailure);
-}
-
-/** Records an indexer launch (at startup or asked for by the UI) that could not be prepared. */
-export function logIndexerLaunchFailure(error: unknown): void {
-  appLogger.independentChild("Indexer").error("The indexer could not be launched.", {
-    error,
-    stackTrace: error instanceof Error ? (error.stack ?? null) : null,
-  });
+  }).catch((error: unknown) => logIndexerLaunchFailure(appLogger, error));
 }
