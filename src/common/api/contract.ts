@@ -8,8 +8,6 @@
 
 import { z } from "zod";
 
-export type ApiMethod = "GET" | "POST" | "PUT" | "DELETE";
-
 /** The status a route answers with when it succeeds. */
 export type SuccessStatus = 200 | 201 | 202;
 
@@ -48,14 +46,3 @@ export const query = {
 };
 
 export type ContractMap = Readonly<Record<string, RouteContract>>;
-
-/** The method and path template of a route key. */
-export function splitKey(key: string): { method: ApiMethod; path: string } {
-  const space = key.indexOf(" ");
-  return { method: key.slice(0, space) as ApiMethod, path: key.slice(space + 1) };
-}
-
-/** The names of a path template's parameters: "/api/albums/:id" → ["id"]. */
-export function pathParameters(path: string): string[] {
-  return [...path.matchAll(/:([A-Za-z][A-Za-z0-9]*)/g)].map((match) => match[1]);
-}

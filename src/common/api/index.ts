@@ -4,10 +4,18 @@
  */
 
 import type { z } from "zod";
+import { appInfoApi } from "./app-info.js";
+import { appStatusApi } from "./app-status.js";
 import type { RouteContract } from "./contract.js";
+import { indexerApi } from "./indexer.js";
+import { libraryFoldersApi } from "./library-folders.js";
 import { playerApi } from "./player.js";
 
 export const apiContract = {
+  ...appStatusApi,
+  ...appInfoApi,
+  ...libraryFoldersApi,
+  ...indexerApi,
   ...playerApi,
 } as const;
 

@@ -2,10 +2,11 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { getCookie, setCookie } from "hono/cookie";
 import { HTTPException } from "hono/http-exception";
-import type { AppStatus } from "../../common/feeds.js";
+import { appStatusApi } from "../../common/api/app-status.js";
 import { OPEN_WINDOW_PATH, openWindowRequest } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
+import { contractRoutes } from "./contract-routes.js";
 import { apiGuard, requestGuard, securityHeaders } from "./security.js";
 import {
   PRINTED_ADDRESS_LIFETIME_MS,
@@ -36,7 +37,8 @@ export interface ApiAppOptions {
 /** The whole HTTP surface: security checks, the one-time window address, the API and the UI files. */
 export function createApiApp(options: ApiAppOptions): Hono {
   const { session, logger } = options;
-  const app = new Hono();
+  // Not strict: "/api/player/" is "/api/player", for every route and the UI's pages alike.
+  const app = new Hono({ strict: false });
 
   app.use("*", securityHeaders());
   app.use("*", requestGuard(options.port));
@@ -65,8 +67,11 @@ export function createApiApp(options: ApiAppOptions): Hono {
     return c.redirect("/", 303);
   });
 
-  app.get("/api/status", (c) =>
-    c.json(options.feeds.current("status") ?? ({ phase: "starting" } as AppStatus)),
+  app.route(
+    "/",
+    contractRoutes(appStatusApi, {
+      "GET /api/status": () => options.feeds.current("status") ?? { phase: "starting" as const },
+    }),
   );
 
   app.post(OPEN_WINDOW_PATH, async (c) => {

@@ -1,6 +1,7 @@
 import { type Context, Hono } from "hono";
 import type { z } from "zod";
-import { type ContractMap, type RouteContract, splitKey } from "../../common/api/contract.js";
+import type { ContractMap, RouteContract } from "../../common/api/contract.js";
+import { splitKey } from "../../common/api/route-key.js";
 import { BadRequest, parseInput, readJson } from "./validation.js";
 
 type OutputOf<C> = C extends RouteContract<z.ZodType, infer O> ? O : never;

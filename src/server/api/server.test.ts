@@ -117,6 +117,8 @@ describe("the API server", () => {
     ["Host localhost", "GET", "/api/status", () => ({ ...own(), host: `localhost:${server.port}` }), 200],
     ["Host [::1]", "GET", "/api/status", () => ({ ...own(), host: `[::1]:${server.port}` }), 200],
     ["our Origin", "GET", "/api/status", () => ({ ...own(), origin: server.origin }), 200],
+    ["a trailing slash", "GET", "/api/status/", own, 200],
+    ["a trailing slash on a module's route", "POST", "/api/test/echo/", () => ({ ...own(), ...json }), 200],
     [
       "Origin null on a same-origin fetch",
       "POST",

@@ -9,10 +9,10 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
-import type { LibraryFolderChange, LibraryFolders } from "../../../common/folders.js";
+import { useState } from "react";
 import { useAppInfo } from "../../api/app-info.js";
-import { apiGet, apiSend, messageOf } from "../../api/client.js";
+import { api } from "../../api/client.js";
+import { useRequest } from "../../api/use-request.js";
 import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { useIndexerProgress } from "../../widgets/indexer-progress/use-indexer-progress.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
@@ -48,14 +48,9 @@ function OptionsTab() {
   const report = useIndexerProgress();
   const info = useAppInfo();
   const { settings } = useSettings();
-  const [error, setError] = useState<string | null>(null);
+  const run = useRequest(null, []);
   const idle = report === null || report.state === "FINISHED";
-  const rescan = () => {
-    setError(null);
-    apiSend("POST", "/api/indexer/run", { force: true }).catch((failure: unknown) =>
-      setError(messageOf(failure)),
-    );
-  };
+  const rescan = () => void run.change(() => api("POST /api/indexer/run", { force: true }));
   return (
     <Box sx={{ py: 2 }}>
       <IndexerProgressCard sx={{ mx: 2, mb: 1 }} />
@@ -79,9 +74,9 @@ function OptionsTab() {
           </ListItemButton>
         </ListItem>
       </List>
-      {error !== null && (
+      {run.error !== null && (
         <Alert severity="error" sx={{ mx: 2 }}>
-          {error}
+          {run.error}
         </Alert>
       )}
     </Box>
@@ -89,27 +84,9 @@ function OptionsTab() {
 }
 
 function CollectionsTab() {
-  const [libraries, setLibraries] = useState<string[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const folders = useRequest((signal) => api("GET /api/library-folders", {}, { signal }), []);
+  const libraries = folders.value?.libraries ?? null;
   const [choosing, setChoosing] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    apiGet<LibraryFolders>("/api/library-folders").then(
-      (answer) => current && setLibraries(answer.libraries),
-      (failure: unknown) => current && setError(messageOf(failure)),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  const change = async (method: "POST" | "DELETE", path: string) => {
-    const body: LibraryFolderChange = { path };
-    const answer = await apiSend<LibraryFolders>(method, "/api/library-folders", body);
-    setLibraries(answer.libraries);
-    setError(null);
-  };
 
   return (
     <Box sx={{ py: 1 }}>
@@ -127,7 +104,7 @@ function CollectionsTab() {
                   edge="end"
                   aria-label="Remove from library"
                   onClick={() =>
-                    change("DELETE", folder).catch((failure: unknown) => setError(messageOf(failure)))
+                    void folders.change(() => api("DELETE /api/library-folders", { path: folder }))
                   }
                 >
                   <MdiIcon path={mdiDeleteOutline} />
@@ -171,9 +148,9 @@ function CollectionsTab() {
           </ListItemButton>
         </ListItem>
       </List>
-      {error !== null && (
+      {folders.error !== null && (
         <Alert severity="error" sx={{ mx: 2 }}>
-          {error}
+          {folders.error}
         </Alert>
       )}
       <FolderChooserDialog
@@ -182,7 +159,8 @@ function CollectionsTab() {
         onCancel={() => setChoosing(false)}
         onChoose={async (path) => {
           if (path.trim() === "") return setChoosing(false);
-          await change("POST", path);
+          // A refusal rejects here, so that the dialog stays open with its message.
+          folders.set(await api("POST /api/library-folders", { path }));
           setChoosing(false);
         }}
       />
