@@ -49,7 +49,8 @@ function OptionsTab() {
   const info = useAppInfo();
   const { settings } = useSettings();
   const run = useRequest(null, []);
-  const idle = report === null || report.state === "FINISHED";
+  // A run that ended STOPPED is over too: the panel keeps showing it, and the user may scan again.
+  const idle = report === null || report.state === "FINISHED" || report.state === "STOPPED";
   const rescan = () => void run.change(() => api("POST /api/indexer/run", { force: true }));
   return (
     <Box sx={{ py: 2 }}>
