@@ -83,19 +83,19 @@ function publish(run: Run, status: AppStatus): void {
   run.program.feeds.publish("status", status);
 }
 
-/** Step 1: the UI shows the splash screen while the status is "starting". */
+/** The UI shows the splash screen while the status is "starting". */
 function showSplashScreen(run: Run): void {
   publish(run, { phase: "starting" });
 }
 
-/** The service credentials, needed from step 2 on. */
+/** The service credentials, read first: the Discord client and the indexer need them. */
 async function loadCredentials(run: Run): Promise<void> {
   const { apiKeys, appLogger } = run.program;
   const logger = appLogger.independentChild("Credentials");
   apiKeys.set(await loadApiKeys({ configDir: run.context.paths.config, env: run.env, logger }));
 }
 
-/** Step 2: the Discord client; it connects only when the presence task needs it, so it cannot fail here. */
+/** The Discord client; it connects only when the presence task needs it, so it cannot fail here. */
 function startDiscordClient(run: Run): void {
   if (!hasDiscordDesktop(run.platform)) return;
   const { apiKeys, discord } = run.program;
@@ -104,13 +104,13 @@ function startDiscordClient(run: Run): void {
   client.start({ autoRegister: true });
 }
 
-/** Step 3: the library database; nothing touches the file until step 5 opens it. */
+/** The library database; nothing touches the file until `openLibraryDatabase`, after the settings. */
 function createLibraryDatabase(run: Run): void {
   run.program.db.set(QvDatabase.inDataFolder(run.context.paths.data));
 }
 
 /**
- * Step 4: the settings store, once the preferences file and the secure store are open. Setters
+ * The settings store, once the preferences file and the secure store are open. Setters
  * need not be awaited, so the program waits for their writes before it ends.
  */
 async function openSettings(run: Run): Promise<void> {
@@ -121,7 +121,7 @@ async function openSettings(run: Run): Promise<void> {
 }
 
 /**
- * Step 5: open the library, creating or upgrading its schema, so no screen ever sees an old one;
+ * Opens the library, creating or upgrading its schema, so no screen ever sees an old one;
  * from then on the UI hears when library tables change.
  */
 function openLibraryDatabase(run: Run): void {
@@ -130,19 +130,19 @@ function openLibraryDatabase(run: Run): void {
   publishLibraryChanges(library, run.program.feeds);
 }
 
-/** Step 6: on Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
+/** On Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
 async function checkMpvInstalled(run: Run): Promise<boolean> {
   if (run.platform !== "Linux") return true;
   return mpvIsInstalled(run.env);
 }
 
-/** Step 7: mpv's log lines go to the `mpv_player` logger. */
+/** mpv's log lines go to the `mpv_player` logger, before the player starts mpv. */
 function installMpvLogHook(run: Run): void {
   installBackendLogHook(createMpvLogHook(run.program.appLogger.independentChild("mpv_player")));
 }
 
 /**
- * Step 8: the playback handler, made by the media-control service (MPRIS). Where playback is
+ * The playback handler, made by the media-control service (MPRIS). Where playback is
  * unavailable `player` stays unset and the feeds report that. Closing the window stops playback.
  */
 async function startPlayer(run: Run): Promise<void> {
@@ -176,27 +176,27 @@ function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFee
   return { player: player.tryGet() ?? null, library: db.get(), appLogger };
 }
 
-/** Step 9: the now-playing feed. */
+/** The now-playing feed, which follows the player. */
 function createNowPlayingFeed(run: Run): void {
   const { nowPlayingProvider, feeds } = run.program;
   nowPlayingProvider.set(createNowPlayingProvider(playbackFeedDeps(run.program)));
   publishNowPlaying(feeds, nowPlayingProvider.get());
 }
 
-/** Step 13: the queue feed. */
+/** The queue feed, which follows the player. */
 function createQueueFeed(run: Run): void {
   const { queueProvider, feeds } = run.program;
   queueProvider.set(createQueueProvider(playbackFeedDeps(run.program)));
   publishQueue(feeds, queueProvider.get());
 }
 
-/** Step 14: the UI replaces the splash screen with the app once the status is "ready". */
+/** The UI replaces the splash screen with the app once the status is "ready". */
 function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
 }
 
 /**
- * Step 15: the first indexer run, not waited for. A run that fails ends as STOPPED and logs
+ * The first indexer run, not waited for; last, so that the app is up while it scans. A run that fails ends as STOPPED and logs
  * itself; only a launch that cannot even be prepared lands here.
  */
 function launchIndexer(run: Run): void {
