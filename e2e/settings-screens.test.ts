@@ -1,6 +1,8 @@
-import { readdir, rm } from "node:fs/promises";
+import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { silentMp3 } from "../scripts/fixtures/audio.js";
+import { buildId3Tag } from "../scripts/fixtures/id3.js";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { makeTempDir, type QuaverlyApp, withQuaverly } from "./harness.js";
 import { credentials, waitForLocation } from "./shell-support.js";
@@ -171,6 +173,31 @@ describe("library settings", () => {
       ).toBe(true);
       expect(seen[seen.length - 1]).toEqual({ state: "FINISHED", disabled: false });
       expect(await runsStarted(app)).toBe(before + 1);
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
+
+  it("offers Force re-scan again after a run that ended STOPPED, still showing that run", async () => {
+    // A song with a cover, and a file where the cover cache's folder would go: every run fails.
+    const music = await tempDir("quaverly-music-");
+    const cover = buildId3Tag(3, { pictures: [{ mime: "image/png", type: 3, data: Buffer.from("png") }] });
+    await writeFile(join(music, "Song.mp3"), Buffer.concat([cover, silentMp3(0.1)]));
+    const home = await tempDir("quaverly-home-");
+    await mkdir(join(home, "cache"), { recursive: true });
+    await writeFile(join(home, "cache", "album_covers"), "not a folder");
+    await withQuaverly({ home, library: music }, async (app) => {
+      const { page } = app;
+      await openLibrarySettings(app, "Options");
+      const stopped = page.locator('[data-testid="indexer-progress"][data-state="STOPPED"]');
+      await stopped.waitFor({ timeout: 60_000 });
+      const rescan = page.getByRole("button", { name: /^Force re-scan/ });
+      expect(await rescan.getAttribute("aria-disabled")).not.toBe("true");
+
+      const before = await runsStarted(app);
+      await rescan.click();
+      await expect.poll(() => runsStarted(app), { timeout: 60_000 }).toBe(before + 1);
+      await stopped.waitFor({ timeout: 60_000 });
+      expect(await rescan.getAttribute("aria-disabled")).not.toBe("true");
       expect(app.pageErrors).toEqual([]);
     });
   });

@@ -1,8 +1,9 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { apiRoutes } from "./api/routes.js";
 import { type ApiServer, startApiServer } from "./api/server.js";
 import { PRINTED_ADDRESS_LIFETIME_MS, WINDOW_ADDRESS_LIFETIME_MS } from "./api/session.js";
-import { appLogger, feeds } from "./app/globals.js";
+import { program } from "./app/globals.js";
 import { askRunningInstance } from "./app/instance-handoff.js";
 import { acquireInstanceLock, type InstanceLock, type LockInfo } from "./app/instance-lock.js";
 import { type LaunchOptions, parseOptions, USAGE } from "./app/options.js";
@@ -25,6 +26,7 @@ const STOP_LIMIT_MS = 8_000;
 const say = (line: string) => process.stdout.write(`Quaverly: ${line}\n`);
 
 async function main(): Promise<number | undefined> {
+  const { appLogger, feeds } = program;
   const parsed = parseOptions(process.argv.slice(2), process.env);
   if (parsed.kind === "help") {
     process.stdout.write(USAGE);
@@ -67,6 +69,7 @@ async function main(): Promise<number | undefined> {
       feeds,
       logger: appLogger.independentChild("Server"),
       uiDir: UI_DIR,
+      routes: apiRoutes(program),
       launchSecret: lock.info.launchSecret,
     });
   } catch (error) {
@@ -123,7 +126,7 @@ async function main(): Promise<number | undefined> {
 
   // Never rejects: a failed step is published as "failed", and the server stays up so that the
   // window keeps showing where startup stopped.
-  await runStartupSequence({ paths, feeds, audioOutput: options.audioOutput });
+  await runStartupSequence({ paths, program, audioOutput: options.audioOutput });
   return undefined;
 }
 
@@ -164,7 +167,7 @@ main().then(
     if (code !== undefined) process.exitCode = code;
   },
   (error: unknown) => {
-    appLogger.error("Quaverly could not start.", { error });
+    program.appLogger.error("Quaverly could not start.", { error });
     process.exitCode = 1;
   },
 );

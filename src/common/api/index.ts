@@ -4,11 +4,19 @@
  */
 
 import type { z } from "zod";
+import { appInfoApi } from "./app-info.js";
+import { appStatusApi } from "./app-status.js";
 import type { RouteContract } from "./contract.js";
+import { indexerApi } from "./indexer.js";
+import { libraryFoldersApi } from "./library-folders.js";
 import { playerApi } from "./player.js";
 import { settingsApi } from "./settings.js";
 
 export const apiContract = {
+  ...appStatusApi,
+  ...appInfoApi,
+  ...libraryFoldersApi,
+  ...indexerApi,
   ...playerApi,
   ...settingsApi,
 } as const;

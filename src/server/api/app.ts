@@ -2,11 +2,12 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { getCookie, setCookie } from "hono/cookie";
 import { HTTPException } from "hono/http-exception";
-import { z } from "zod";
+import { appStatusApi } from "../../common/api/app-status.js";
 import { WINDOW_KEY_FRAGMENT } from "../../common/api/window-key.js";
-import type { AppStatus } from "../../common/feeds.js";
+import { OPEN_WINDOW_PATH, openWindowRequest } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
+import { contractRoutes } from "./contract-routes.js";
 import { FailedAttempts } from "./failed-attempts.js";
 import { apiGuard, requestGuard, securityHeaders } from "./security.js";
 import {
@@ -17,9 +18,6 @@ import {
 } from "./session.js";
 import { serveUi } from "./static-ui.js";
 import { ApiFailure, jsonBody } from "./validation.js";
-
-/** The path a second launch asks for a window address on; it proves itself with the launch secret. */
-export const OPEN_WINDOW_PATH = "/api/instance/open-window";
 
 /** The largest request body the API reads; its requests are small JSON commands. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -40,13 +38,12 @@ export interface ApiAppOptions {
   readonly failedSignIns?: FailedAttempts;
 }
 
-const openWindowBody = z.object({ secret: z.string(), purpose: z.enum(["window", "print"]) });
-
 /** The whole HTTP surface: security checks, the one-time window address, the API and the UI files. */
 export function createApiApp(options: ApiAppOptions): Hono {
   const { session, logger } = options;
   const failedSignIns = options.failedSignIns ?? new FailedAttempts({ logger });
-  const app = new Hono();
+  // Not strict: "/api/player/" is "/api/player", for every route and the UI's pages alike.
+  const app = new Hono({ strict: false });
 
   app.use("*", securityHeaders());
   app.use("*", requestGuard(options.port));
@@ -80,12 +77,15 @@ export function createApiApp(options: ApiAppOptions): Hono {
     return c.redirect(`/#${WINDOW_KEY_FRAGMENT}=${key}`, 303);
   });
 
-  app.get("/api/status", (c) =>
-    c.json(options.feeds.current("status") ?? ({ phase: "starting" } as AppStatus)),
+  app.route(
+    "/",
+    contractRoutes(appStatusApi, {
+      "GET /api/status": () => options.feeds.current("status") ?? { phase: "starting" as const },
+    }),
   );
 
   app.post(OPEN_WINDOW_PATH, async (c) => {
-    const body = await jsonBody(c, openWindowBody);
+    const body = await jsonBody(c, openWindowRequest);
     if (options.launchSecret === undefined || !sameSecret(body.secret, options.launchSecret)) {
       const answer = await failedSignIns.failed("a request for a window address with a wrong launch secret");
       if (answer === "too-many") return c.json({ error: "Too many failed sign-ins; wait a minute." }, 429);

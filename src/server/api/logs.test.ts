@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import type { AppInfo } from "../../common/app-info.js";
+import type { AppInfo } from "../../common/api/app-info.js";
 import type { LogEntry } from "../../common/feeds.js";
 import { apiKeys, appLogger } from "../app/globals.js";
 import { APIKeys } from "../config/api-keys.js";
@@ -9,7 +9,7 @@ import { BadRequest } from "./validation.js";
 
 const app = new Hono()
   .route("/api/logs", logRoutes)
-  .route("/api/app-info", appInfoRoutes)
+  .route("/", appInfoRoutes({ apiKeys }))
   .onError((error, c) => c.json({ error: error.message }, error instanceof BadRequest ? 400 : 500));
 
 const post = (body: unknown) =>

@@ -4,9 +4,11 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Hono } from "hono";
+import { OPEN_WINDOW_PATH } from "../app/instance-protocol.js";
+import { createServerContext } from "../app/server-context.js";
 import { FeedHub } from "../feeds/hub.js";
 import { Tallylogger } from "../log/index.js";
-import { MAX_BODY_BYTES, OPEN_WINDOW_PATH } from "./app.js";
+import { MAX_BODY_BYTES } from "./app.js";
 import { FailedAttempts } from "./failed-attempts.js";
 import { apiRoutes } from "./routes.js";
 import { PICTURES_PATH, SECURITY_HEADERS } from "./security.js";
@@ -146,6 +148,8 @@ describe("the API server", () => {
     ["Host localhost", "GET", "/api/status", () => ({ ...own(), host: `localhost:${server.port}` }), 200],
     ["Host [::1]", "GET", "/api/status", () => ({ ...own(), host: `[::1]:${server.port}` }), 200],
     ["our Origin", "GET", "/api/status", () => ({ ...own(), origin: server.origin }), 200],
+    ["a trailing slash", "GET", "/api/status/", own, 200],
+    ["a trailing slash on a module's route", "POST", "/api/test/echo/", () => ({ ...own(), ...json }), 200],
     [
       "Origin null on a same-origin fetch",
       "POST",
@@ -394,11 +398,13 @@ describe("the API with the program's routes", () => {
   let server: ApiServer;
   let signedIn: SignedIn;
   let uiDir: string;
+  // Every route module the program mounts; with nothing started, a request that got past the guard answers 503.
+  const routes = apiRoutes(createServerContext());
 
   beforeAll(async () => {
     uiDir = mkdtempSync(join(tmpdir(), "quaverly-ui-"));
     const logger = new Tallylogger("Test", null, () => {});
-    server = await startApiServer({ port: 0, feeds: new FeedHub(), logger, uiDir });
+    server = await startApiServer({ port: 0, feeds: new FeedHub(), logger, uiDir, routes });
     signedIn = await signIn(server.windowAddress);
   });
   afterAll(async () => {
@@ -409,8 +415,8 @@ describe("the API with the program's routes", () => {
   /** Every method and path the route modules declare, with made-up path parameters. */
   const everyRoute = (): Array<[method: string, path: string]> => {
     const seen = new Map<string, [string, string]>([["GET /api/status", ["GET", "/api/status"]]]);
-    for (const [mount, routes] of apiRoutes) {
-      for (const route of routes.routes) {
+    for (const [mount, module] of routes) {
+      for (const route of module.routes) {
         const method = route.method === "ALL" ? "GET" : route.method;
         const path = `${mount}/${route.path}`.replace(/\/+/g, "/").replace(/:\w+|\*/g, "x1234567");
         if (path.startsWith("/api/") && !(method === "GET" && path.startsWith(PICTURES_PATH)))
@@ -474,6 +480,7 @@ describe("failed sign-ins", () => {
       uiDir,
       launchSecret,
       failedSignIns,
+      routes: [],
     });
   });
   afterAll(async () => {

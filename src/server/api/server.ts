@@ -2,17 +2,14 @@ import { createServer } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { getRequestListener, RequestError } from "@hono/node-server";
 import type { Hono } from "hono";
+import { LISTEN_HOST } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
 import { createApiApp } from "./app.js";
 import type { FailedAttempts } from "./failed-attempts.js";
 import { attachFeedSocket } from "./feed-socket.js";
-import { apiRoutes } from "./routes.js";
 import { rawHttpAnswer, SECURITY_HEADERS } from "./security.js";
 import { Session } from "./session.js";
-
-/** Only the loopback interface: nothing on the network can reach the player. */
-export const LISTEN_HOST = "127.0.0.1";
 
 export interface ApiServerOptions {
   /** 0 picks a free port. */
@@ -23,8 +20,8 @@ export interface ApiServerOptions {
   readonly uiDir: string;
   /** The instance lock's secret, which lets a second launch ask for a window. */
   readonly launchSecret?: string;
-  /** The API route modules; the program's list by default. */
-  readonly routes?: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
+  /** The API route modules (`apiRoutes(context)` for the program). */
+  readonly routes: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
   /** Per-client WebSocket send buffer limit (see MAX_CLIENT_BUFFER_BYTES). */
   readonly maxFeedBufferBytes?: number;
   /** Failed sign-ins; one that logs to `logger` by default. */
@@ -58,7 +55,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     feeds: options.feeds,
     logger: options.logger,
     uiDir: options.uiDir,
-    routes: options.routes ?? apiRoutes,
+    routes: options.routes,
     launchSecret: options.launchSecret,
     windowAddress,
     failedSignIns: options.failedSignIns,

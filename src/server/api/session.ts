@@ -1,14 +1,10 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { timingSafeEqual } from "node:crypto";
+import { randomSecret } from "../app/instance-protocol.js";
 
 /** How long a one-time address handed to a window we start ourselves stays valid. */
 export const WINDOW_ADDRESS_LIFETIME_MS = 15_000;
 /** How long a printed one-time address (--no-open, or for a second launch) stays valid. */
 export const PRINTED_ADDRESS_LIFETIME_MS = 120_000;
-
-/** A fresh random text for secrets and tokens: 32 bytes, base64url. */
-export function randomSecret(): string {
-  return randomBytes(32).toString("base64url");
-}
 
 /** Compares two secrets in time that does not depend on where they differ. */
 export function sameSecret(given: string | undefined, expected: string): boolean {

@@ -11,8 +11,8 @@ import {
   storedValue,
   type WritableSettingName,
 } from "../../common/settings.js";
+import { EventFeed } from "../events/value-feed.js";
 import type { Logger } from "../log/index.js";
-import { EventFeed } from "../media/value-feed.js";
 import { appPaths } from "./paths.js";
 import { PreferencesStore } from "./preferences-store.js";
 import {

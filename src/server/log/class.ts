@@ -1,4 +1,4 @@
-import { HoldingBroadcast } from "./feed.js";
+import { HoldingBroadcast } from "../events/holding-broadcast.js";
 import { TallylogMessage } from "./messages.js";
 import { consolePrinter, type Printer } from "./printer.js";
 import { Severity } from "./severity.js";

@@ -1,6 +1,6 @@
+import { EventFeed } from "../../events/value-feed.js";
 import type { AudioSource } from "../audio-source.js";
 import { type LoopMode, nextIndex, previousIndex } from "../play-order.js";
-import { EventFeed } from "../value-feed.js";
 import { MpvCommandTimeout } from "./ipc-client.js";
 import { type BackendPlaybackEvent, type MpvBackendOptions, PlaybackEngine } from "./playback-engine.js";
 

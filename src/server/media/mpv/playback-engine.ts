@@ -1,3 +1,4 @@
+import { EventFeed } from "../../events/value-feed.js";
 import {
   type BackendLogHook,
   type BackendLogLevel,
@@ -6,7 +7,6 @@ import {
 } from "../backend-log.js";
 import { followingIndex, type Random } from "../play-order.js";
 import { checkIndex } from "../queue-edits.js";
-import { EventFeed } from "../value-feed.js";
 import { GaplessPlaylist } from "./gapless-playlist.js";
 import { MpvCommandError, type MpvEvent } from "./ipc-client.js";
 import type { MpvLaunchOptions, MpvProcess } from "./mpv-process.js";

@@ -10,9 +10,10 @@ import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import type { LibraryFolderChange, LibraryFolders } from "../../../common/folders.js";
+import type { LibraryFolders } from "../../../common/api/library-folders.js";
 import { useAppInfo } from "../../api/app-info.js";
-import { apiSend, messageOf } from "../../api/client.js";
+import { api } from "../../api/client.js";
+import { useRequest } from "../../api/use-request.js";
 import { useSetting } from "../../feeds/use-settings.js";
 import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { useIndexerProgress } from "../../widgets/indexer-progress/use-indexer-progress.js";
@@ -48,14 +49,10 @@ function OptionsTab() {
   const report = useIndexerProgress();
   const info = useAppInfo();
   const useSystemLibrary = useSetting("use-system-library");
-  const [error, setError] = useState<string | null>(null);
-  const idle = report === null || report.state === "FINISHED";
-  const rescan = () => {
-    setError(null);
-    apiSend("POST", "/api/indexer/run", { force: true }).catch((failure: unknown) =>
-      setError(messageOf(failure)),
-    );
-  };
+  const run = useRequest(null, []);
+  // A run that ended STOPPED is over too: the panel keeps showing it, and the user may scan again.
+  const idle = report === null || report.state === "FINISHED" || report.state === "STOPPED";
+  const rescan = () => void run.change(() => api("POST /api/indexer/run", { force: true }));
   return (
     <Box sx={{ py: 2 }}>
       <IndexerProgressCard sx={{ mx: 2, mb: 1 }} />
@@ -79,9 +76,9 @@ function OptionsTab() {
           </ListItemButton>
         </ListItem>
       </List>
-      {error !== null && (
+      {run.error !== null && (
         <Alert severity="error" sx={{ mx: 2 }}>
-          {error}
+          {run.error}
         </Alert>
       )}
     </Box>
@@ -94,14 +91,11 @@ function CollectionsTab() {
   // may also bring first).
   const [written, setWritten] = useState<{ basis: typeof stored; libraries: readonly string[] } | null>(null);
   const libraries = written !== null && written.basis === stored ? written.libraries : stored;
-  const [error, setError] = useState<string | null>(null);
+  const folders = useRequest<LibraryFolders>(null, []);
   const [choosing, setChoosing] = useState(false);
-
-  const change = async (method: "POST" | "DELETE", path: string) => {
-    const body: LibraryFolderChange = { path };
-    const answer = await apiSend<LibraryFolders>(method, "/api/library-folders", body);
+  const keep = (answer: LibraryFolders) => {
     setWritten({ basis: stored, libraries: answer.libraries });
-    setError(null);
+    return answer;
   };
 
   return (
@@ -120,7 +114,9 @@ function CollectionsTab() {
                   edge="end"
                   aria-label="Remove from library"
                   onClick={() =>
-                    change("DELETE", folder).catch((failure: unknown) => setError(messageOf(failure)))
+                    void folders.change(async () =>
+                      keep(await api("DELETE /api/library-folders", { path: folder })),
+                    )
                   }
                 >
                   <MdiIcon path={mdiDeleteOutline} />
@@ -164,9 +160,9 @@ function CollectionsTab() {
           </ListItemButton>
         </ListItem>
       </List>
-      {error !== null && (
+      {folders.error !== null && (
         <Alert severity="error" sx={{ mx: 2 }}>
-          {error}
+          {folders.error}
         </Alert>
       )}
       <FolderChooserDialog
@@ -175,7 +171,8 @@ function CollectionsTab() {
         onCancel={() => setChoosing(false)}
         onChoose={async (path) => {
           if (path.trim() === "") return setChoosing(false);
-          await change("POST", path);
+          // A refusal rejects here, so that the dialog stays open with its message.
+          folders.set(keep(await api("POST /api/library-folders", { path })));
           setChoosing(false);
         }}
       />

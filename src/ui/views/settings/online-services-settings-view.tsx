@@ -6,7 +6,7 @@ import List from "@mui/material/List";
 import ListSubheader from "@mui/material/ListSubheader";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { AppInfo } from "../../../common/app-info.js";
+import type { AppInfo } from "../../../common/api/app-info.js";
 import { useAppInfo } from "../../api/app-info.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
