@@ -6,9 +6,11 @@
 import type { z } from "zod";
 import type { RouteContract } from "./contract.js";
 import { playerApi } from "./player.js";
+import { searchApi } from "./search.js";
 
 export const apiContract = {
   ...playerApi,
+  ...searchApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

@@ -1,9 +1,11 @@
 import type { Hono } from "hono";
+import { searchEngine } from "../app/globals.js";
 import { appInfoRoutes } from "./app-info.js";
 import { indexerRoutes } from "./indexer.js";
 import { folderRoutes, libraryFolderRoutes } from "./library-folders.js";
 import { logRoutes } from "./logs.js";
 import { playerRoutes } from "./player.js";
+import { searchRoutes } from "./search.js";
 import { settingsRoutes } from "./settings.js";
 
 /**
@@ -19,4 +21,5 @@ export const apiRoutes: ReadonlyArray<readonly [mountPath: string, routes: Hono]
   ["/api/logs", logRoutes],
   ["/", playerRoutes],
   ["/api/indexer", indexerRoutes],
+  ["/", searchRoutes(() => searchEngine.tryGet())],
 ];

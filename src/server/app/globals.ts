@@ -7,6 +7,7 @@ import type { NowPlayingProvider } from "../feeds/now-playing-provider.js";
 import type { QueueProvider } from "../feeds/queue-provider.js";
 import { Tallylogger } from "../log/index.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
+import type { SearchEngine } from "../search/search-engine.js";
 import type { SignedInLastFmClient } from "../services/lastfm/lastfm-service.js";
 import { Global, Slot } from "./global.js";
 import { ReplayingFeed } from "./replaying-feed.js";
@@ -22,6 +23,9 @@ export const feeds = new FeedHub();
 
 /** The library database, set in startup step 3 and opened (`ensureOpen`) in step 5. */
 export const db = new Global<QvDatabase>("db");
+
+/** The search over the library, set once the library is open (startup step 5). */
+export const searchEngine = new Global<SearchEngine>("searchEngine");
 
 /** The settings store, set in startup step 4. */
 export const config = new Global<Config>("config");

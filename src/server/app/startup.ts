@@ -14,6 +14,7 @@ import { TheIndexer } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
+import { SearchEngine } from "../search/search-engine.js";
 import {
   apiKeys,
   appLogger,
@@ -24,6 +25,7 @@ import {
   nowPlayingProvider,
   player,
   queueProvider,
+  searchEngine,
 } from "./globals.js";
 import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
@@ -126,12 +128,13 @@ async function openSettings(run: Run): Promise<void> {
 
 /**
  * Step 5: open the library, creating or upgrading its schema, so no screen ever sees an old one;
- * from then on the UI hears when library tables change.
+ * from then on the UI hears when library tables change, and the library can be searched.
  */
 function openLibraryDatabase(run: Run): void {
   const library = db.get();
   library.ensureOpen();
   publishLibraryChanges(library, run.context.feeds);
+  searchEngine.set(new SearchEngine(library, appLogger.independentChild("searchEngine")));
 }
 
 /** Step 6: on Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
