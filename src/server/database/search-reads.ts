@@ -62,11 +62,3 @@ export function readByRowid<K extends SearchKind>(
   const row = db.prepare(`SELECT * FROM "${TABLES[kind].table}" WHERE rowid = ?`).get(rowid);
   return row === undefined ? null : access(db, kind).readRow(row);
 }
-
-/**
- * Runs `fn` in one read transaction, so that its reads see one state of the file even when the
- * indexer commits meanwhile (and take the file's read lock once rather than per statement).
- */
-export function inReadSnapshot<T>(db: QvDatabase, fn: () => T): T {
-  return db.connection.transaction(fn).deferred();
-}

@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { Random, trackTitle } from "../../../scripts/fixtures/random.js";
+import { Vocabulary } from "./match-table.js";
 import { entryScore, GOOD_MATCH, QueryScorer, wordScore } from "./scoring.js";
+
+/** The engine's way of scoring texts for one query: words by number, each measured once. */
+function engineScorer(matchText: string): (text: string) => number {
+  const vocabulary = new Vocabulary();
+  const scorer = new QueryScorer(matchText, vocabulary.words);
+  return (text) => {
+    const ids = Int32Array.from(text.split(" "), (word) => vocabulary.idOf(word));
+    return scorer.entry(ids, 0, ids.length);
+  };
+}
 
 describe("search scoring", () => {
   const cases: [matchText: string, entry: string, score: number][] = [
@@ -22,10 +33,10 @@ describe("search scoring", () => {
 
   it.each(cases)("%j against %j scores %d", (matchText, entry, score) => {
     expect(entryScore(matchText, entry)).toBe(score);
-    const scorer = new QueryScorer(matchText);
+    const fastScore = engineScorer(matchText);
     // Twice: the second answer comes from what the first one kept.
     for (let i = 0; i < 2; i++) {
-      const fast = scorer.score(entry);
+      const fast = fastScore(entry);
       if (score >= GOOD_MATCH) expect(fast).toBe(score);
       else expect(fast).toBeLessThan(GOOD_MATCH);
     }
@@ -40,11 +51,11 @@ describe("search scoring", () => {
     const random = new Random(3);
     const queries = ["morning", "Mornig", "ligt", "o", "he", "HOME", "slow dance", "ghost", "winterr", "é"];
     for (const query of queries) {
-      const scorer = new QueryScorer(query);
+      const score = engineScorer(query);
       for (let i = 0; i < 500; i++) {
         const title = trackTitle(random);
         const plain = entryScore(query, title);
-        const fast = scorer.score(title);
+        const fast = score(title);
         if (plain >= GOOD_MATCH) expect(fast, `${query} / ${title}`).toBe(plain);
         else expect(fast, `${query} / ${title}`).toBeLessThan(GOOD_MATCH);
       }

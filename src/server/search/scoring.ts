@@ -24,28 +24,46 @@ export function entryScore(matchText: string, text: string): number {
 }
 
 /**
- * `entryScore` for one query over many entries. Titles share most of their words, so each distinct
- * word is scored once; and a word whose length alone keeps it below `GOOD_MATCH` is not measured
- * at all, since the distance is at least the difference of the lengths. The score is therefore
- * exact when it is at least `GOOD_MATCH` and only known to be below it otherwise.
+ * `entryScore` for one query over many entries, whose words come as numbers into a list of
+ * distinct lower-cased words (`words`, which may grow meanwhile). Titles share most of their
+ * words, so each distinct word is scored once; and a word whose length alone keeps it below
+ * `GOOD_MATCH` is not measured at all, since the distance is at least the difference of the
+ * lengths. A score is therefore exact when it is at least `GOOD_MATCH`, and only known to be
+ * below it otherwise.
  */
 export class QueryScorer {
-  // Keyed by the word as written; lower-casing is part of what is cached.
-  private readonly words = new Map<string, number>();
+  // NaN: not scored yet.
+  private scores = new Float64Array(0);
 
-  constructor(readonly matchText: string) {}
+  constructor(
+    readonly matchText: string,
+    private readonly words: readonly string[],
+  ) {}
 
-  score(text: string): number {
+  /** The score of the entry whose words are `wordIds[start]` up to (not including) `wordIds[end]`. */
+  entry(wordIds: Int32Array, start: number, end: number): number {
     let best = 0;
-    for (const word of text.split(" ")) {
-      let score = this.words.get(word);
-      if (score === undefined) {
-        score = this.measure(word.toLowerCase());
-        this.words.set(word, score);
-      }
+    for (let i = start; i < end; i++) {
+      const score = this.word(wordIds[i]);
       if (score > best) best = score;
     }
     return best;
+  }
+
+  private word(id: number): number {
+    if (id >= this.scores.length) this.grow();
+    let score = this.scores[id];
+    if (Number.isNaN(score)) {
+      score = this.measure(this.words[id]);
+      this.scores[id] = score;
+    }
+    return score;
+  }
+
+  private grow(): void {
+    const grown = new Float64Array(Math.max(this.words.length, this.scores.length * 2)).fill(Number.NaN);
+    grown.set(this.scores);
+    this.scores = grown;
   }
 
   private measure(word: string): number {

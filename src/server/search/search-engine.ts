@@ -2,9 +2,9 @@ import type { LibraryTableName } from "../../common/records/library-tables.js";
 import { parseSearchQuery, SEARCH_KINDS, type SearchKind } from "../../common/search/query.js";
 import { SearchResult } from "../../common/search/search-result.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import { inReadSnapshot, readByRowid } from "../database/search-reads.js";
+import { readByRowid } from "../database/search-reads.js";
 import type { Logger } from "../log/index.js";
-import { MatchRowReader } from "./match-row-reader.js";
+import { MatchTable, Vocabulary } from "./match-table.js";
 import { GOOD_MATCH, QueryScorer } from "./scoring.js";
 
 /** Rows per table and pass. */
@@ -37,13 +37,17 @@ export function pageLog(sizes: readonly number[]): string {
  * Re-scoring all rows read on every pass would give nothing new, as a row's score never changes
  * within a query: each row is scored once, as its page is read, and the stop rule only needs the
  * running count of good matches. The hits and their order (equal scores keep reading order) are
- * those of the passes as stated.
+ * those of the passes as stated. The tables' match texts, split into numbered words, are kept
+ * between queries (see `MatchTable`), so a query reads only what earlier ones have not.
  *
- * A query's result is kept for when it is asked again, until the track, album or artist table
- * changes: a scan that adds a matching track must show up in the next search for it.
+ * A query's result is kept for when it is asked again. Results and texts are dropped when the
+ * track, album or artist table changes: a scan that adds a matching track must show up in the next
+ * search for it.
  */
 export class SearchEngine {
   private readonly kept = new Map<string, readonly SearchResult[]>();
+  private tables = new Map<SearchKind, MatchTable>();
+  private vocabulary = new Vocabulary();
   private readonly stopWatching: () => void;
 
   constructor(
@@ -51,7 +55,7 @@ export class SearchEngine {
     private readonly logger: Logger,
   ) {
     this.stopWatching = db.onTablesChanged((tables) => {
-      if (SEARCHED_TABLES.some((table) => tables.has(table))) this.kept.clear();
+      if (SEARCHED_TABLES.some((table) => tables.has(table))) this.forget();
     });
   }
 
@@ -73,41 +77,57 @@ export class SearchEngine {
   /** Stops following library changes (tests; the program's engine lives as long as the program). */
   close(): void {
     this.stopWatching();
+    this.forget();
+  }
+
+  private forget(): void {
     this.kept.clear();
+    this.tables = new Map();
+    this.vocabulary = new Vocabulary();
+  }
+
+  private table(kind: SearchKind): MatchTable {
+    let table = this.tables.get(kind);
+    if (!table) {
+      table = new MatchTable(this.db, kind, this.vocabulary);
+      this.tables.set(kind, table);
+    }
+    return table;
   }
 
   private compute(query: string): SearchResult[] {
     this.logger.debug(`Searching for: ${query}`);
     const { kind, matchText } = parseSearchQuery(query);
     const target = kind === null ? TARGET_ALL_KINDS : TARGET_ONE_KIND;
-    return inReadSnapshot(this.db, () => {
-      const scorer = new QueryScorer(matchText);
-      const readers = SEARCH_KINDS.map((k) =>
-        kind === null || kind === k ? new MatchRowReader(this.db, k) : null,
-      );
-      const hits: Hit[] = [];
-      for (;;) {
-        const sizes = readers.map((reader) => {
-          if (!reader) return 0;
-          const page = reader.nextPage(PAGE_SIZE);
-          for (const [rowid, text] of page) {
-            if (text === null) continue;
-            const accuracy = scorer.score(text);
-            if (accuracy >= GOOD_MATCH) hits.push({ kind: reader.kind, rowid, accuracy });
-          }
-          return page.length;
-        });
-        this.logger.verbose(pageLog(sizes));
-        if (sizes.every((size) => size === 0)) break;
-        this.logger.verbose("Getting more results...");
-        if (hits.length >= target) break;
-      }
-      // Array sort is stable: equal scores stay in reading order.
-      hits.sort((a, b) => b.accuracy - a.accuracy);
-      return hits.flatMap((hit) => {
-        const result = this.resultOf(hit);
-        return result ? [result] : [];
+    const scorer = new QueryScorer(matchText, this.vocabulary.words);
+    const tables = SEARCH_KINDS.map((k) => (kind === null || kind === k ? this.table(k) : null));
+    // Rows of each table read so far: the read offsets of the passes.
+    const offsets = [0, 0, 0];
+    const hits: Hit[] = [];
+    for (;;) {
+      const sizes = tables.map((table, i) => {
+        if (!table) return 0;
+        const from = offsets[i];
+        table.ensure(from + PAGE_SIZE);
+        const to = Math.min(from + PAGE_SIZE, table.size);
+        const { wordIds, ends, rowids } = table;
+        for (let row = from; row < to; row++) {
+          const accuracy = scorer.entry(wordIds, row === 0 ? 0 : ends[row - 1], ends[row]);
+          if (accuracy >= GOOD_MATCH) hits.push({ kind: table.kind, rowid: rowids[row], accuracy });
+        }
+        offsets[i] = to;
+        return to - from;
       });
+      this.logger.verbose(pageLog(sizes));
+      if (sizes.every((size) => size === 0)) break;
+      this.logger.verbose("Getting more results...");
+      if (hits.length >= target) break;
+    }
+    // Array sort is stable: equal scores stay in reading order.
+    hits.sort((a, b) => b.accuracy - a.accuracy);
+    return hits.flatMap((hit) => {
+      const result = this.resultOf(hit);
+      return result ? [result] : [];
     });
   }
 
