@@ -10,6 +10,7 @@ import type { RouteContract } from "./contract.js";
 import { indexerApi } from "./indexer.js";
 import { libraryFoldersApi } from "./library-folders.js";
 import { playerApi } from "./player.js";
+import { searchApi } from "./search.js";
 import { settingsApi } from "./settings.js";
 
 export const apiContract = {
@@ -19,6 +20,7 @@ export const apiContract = {
   ...indexerApi,
   ...playerApi,
   ...settingsApi,
+  ...searchApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

@@ -5,6 +5,7 @@ import { indexerRoutes } from "./indexer.js";
 import { libraryFolderRoutes } from "./library-folders.js";
 import { logRoutes } from "./logs.js";
 import { playerRoutes } from "./player.js";
+import { searchRoutes } from "./search.js";
 import { settingsRoutes } from "./settings.js";
 
 /**
@@ -20,5 +21,6 @@ export function apiRoutes(context: ServerContext): ReadonlyArray<readonly [mount
     ["/api/logs", logRoutes],
     ["/", playerRoutes(context)],
     ["/", indexerRoutes(context)],
+    ["/", searchRoutes(() => context.searchEngine.tryGet())],
   ];
 }

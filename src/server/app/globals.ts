@@ -18,4 +18,5 @@ export const {
   lastFmClient,
   errors,
   indexer,
+  searchEngine,
 } = program;

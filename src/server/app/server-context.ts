@@ -9,6 +9,7 @@ import type { QueueProvider } from "../feeds/queue-provider.js";
 import { TheIndexer } from "../indexer/launcher.js";
 import { Tallylogger } from "../log/index.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
+import type { SearchEngine } from "../search/search-engine.js";
 import type { SignedInLastFmClient } from "../services/lastfm/lastfm-service.js";
 import { Global, Slot } from "./global.js";
 
@@ -43,6 +44,8 @@ export interface ServerContext {
   readonly errors: ReplayingFeed<string>;
   /** The library indexer's controller: one per process, whatever the context. */
   readonly indexer: typeof TheIndexer;
+  /** The search over the library, set once the library is open. */
+  readonly searchEngine: Global<SearchEngine>;
 }
 
 /** A context with nothing set yet, below the given root logger. */
@@ -57,6 +60,7 @@ export function createServerContext(appLogger = new Tallylogger("Quaverly")): Se
     queueProvider: new Global<QueueProvider>("queueProvider"),
     discord: new Global<DiscordClient>("discord"),
     apiKeys: new Global<APIKeys>("apiKeys"),
+    searchEngine: new Global<SearchEngine>("searchEngine"),
     lastFmClient: new Slot<SignedInLastFmClient>(),
     errors: new ReplayingFeed<string>(),
     indexer: TheIndexer,

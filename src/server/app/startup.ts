@@ -16,6 +16,7 @@ import { logIndexerLaunchFailure } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
+import { SearchEngine } from "../search/search-engine.js";
 import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
@@ -124,12 +125,15 @@ async function openSettings(run: Run): Promise<void> {
 
 /**
  * Opens the library, creating or upgrading its schema, so no screen ever sees an old one;
- * from then on the UI hears when library tables change.
+ * from then on the UI hears when library tables change, and the library can be searched.
  */
 function openLibraryDatabase(run: Run): void {
   const library = run.program.db.get();
   library.ensureOpen();
   publishLibraryChanges(library, run.program.feeds);
+  run.program.searchEngine.set(
+    new SearchEngine(library, run.program.appLogger.independentChild("searchEngine")),
+  );
 }
 
 /** On Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
