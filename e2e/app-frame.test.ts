@@ -198,7 +198,9 @@ describe("the frame around the screens", () => {
       await expect
         .poll(async () => {
           const { body } = await app.apiGet("/api/logs");
-          return (body as Array<{ logger: string; message: string; severityName: string }>)
+          return (
+            body as { entries: Array<{ logger: string; message: string; severityName: string }> }
+          ).entries
             .filter((entry) => entry.logger === "SidebarNavigator")
             .map((entry) => `${entry.severityName}: ${entry.message}`);
         })

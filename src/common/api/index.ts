@@ -5,10 +5,12 @@
 
 import type { z } from "zod";
 import type { RouteContract } from "./contract.js";
+import { logsApi } from "./logs.js";
 import { playerApi } from "./player.js";
 
 export const apiContract = {
   ...playerApi,
+  ...logsApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

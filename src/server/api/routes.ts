@@ -1,8 +1,9 @@
 import type { Hono } from "hono";
+import { appLogger } from "../app/globals.js";
 import { appInfoRoutes } from "./app-info.js";
 import { indexerRoutes } from "./indexer.js";
 import { folderRoutes, libraryFolderRoutes } from "./library-folders.js";
-import { logRoutes } from "./logs.js";
+import { createLogRoutes } from "./logs.js";
 import { playerRoutes } from "./player.js";
 import { settingsRoutes } from "./settings.js";
 
@@ -16,7 +17,7 @@ export const apiRoutes: ReadonlyArray<readonly [mountPath: string, routes: Hono]
   ["/api/app-info", appInfoRoutes],
   ["/api/library-folders", libraryFolderRoutes],
   ["/api/folders", folderRoutes],
-  ["/api/logs", logRoutes],
+  ["/", createLogRoutes({ root: appLogger })],
   ["/", playerRoutes],
   ["/api/indexer", indexerRoutes],
 ];

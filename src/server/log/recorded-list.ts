@@ -1,3 +1,4 @@
+import { MAX_PROBLEM_LOG_MESSAGES, MAX_ROUTINE_LOG_MESSAGES } from "../../common/logs.js";
 import type { TallylogMessage } from "./messages.js";
 
 /**
@@ -5,9 +6,9 @@ import type { TallylogMessage } from "./messages.js";
  * a line per file; an unbounded list would grow for as long as the program runs, so the oldest
  * are dropped past this count.
  */
-export const MAX_RECORDED_MESSAGES = 50_000;
+export const MAX_RECORDED_MESSAGES = MAX_ROUTINE_LOG_MESSAGES;
 /** How many warnings and errors one logger keeps, beside the routine messages. */
-export const MAX_RECORDED_PROBLEMS = 10_000;
+export const MAX_RECORDED_PROBLEMS = MAX_PROBLEM_LOG_MESSAGES;
 /**
  * What the routine and the problem messages of one logger may take, each, as counted by
  * `approximateSize`. Counts alone do not bound memory: 50,000 messages of a few kilobytes each
