@@ -197,10 +197,14 @@ describe("the frame around the screens", () => {
       expect(await sidebar.getByRole("button", { name: "Home" }).getAttribute("aria-current")).toBe("page");
       await expect
         .poll(async () => {
-          const { body } = await app.apiGet("/api/logs");
-          return (
-            body as { entries: Array<{ logger: string; message: string; severityName: string }> }
-          ).entries
+          const entries: Array<{ logger: string; message: string; severityName: string }> = [];
+          for (let after: number | null = -1; after !== null; ) {
+            const { body } = await app.apiGet(`/api/logs?after=${after}`);
+            const page = body as { entries: typeof entries; next: number | null };
+            entries.push(...page.entries);
+            after = page.next;
+          }
+          return entries
             .filter((entry) => entry.logger === "SidebarNavigator")
             .map((entry) => `${entry.severityName}: ${entry.message}`);
         })
