@@ -131,6 +131,8 @@ async function openSettings(run: Run): Promise<void> {
 function openLibraryDatabase(run: Run): void {
   const library = db.get();
   library.ensureOpen();
+  const readOnly = library.writeWarning();
+  if (readOnly !== null) appLogger.warning(readOnly);
   publishLibraryChanges(library, run.context.feeds);
 }
 
