@@ -16,7 +16,7 @@ import {
   recountRegistered,
   registerTrack,
 } from "./registration.js";
-import { type FolderWalk, type FoundFile, walkLibraryFolder } from "./walk.js";
+import { type FolderWalk, type FoundFile, newWalkPass, walkLibraryFolder } from "./walk.js";
 
 /** The worker's logger as the pass uses it: verbose lines carry the file's address. */
 export type PassLogger = Logger & { verbose(message: unknown, options?: { error?: unknown }): void };
@@ -133,14 +133,19 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
 function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
   const files: FoundFile[] = [];
   const walks: FolderWalk[] = [];
+  const pass = newWalkPass(ctx.libraries);
   for (const folder of ctx.libraries) {
-    const result = walkLibraryFolder(folder, {
-      file: (found) => {
-        files.push(found);
-        ctx.report(IndexerState.STARTING, 0, files.length, folder);
+    const result = walkLibraryFolder(
+      folder,
+      {
+        file: (found) => {
+          files.push(found);
+          ctx.report(IndexerState.STARTING, 0, files.length, folder);
+        },
+        unlisted: (dir, error) => ctx.logger.warning(unlistedFolderMessage(dir), { error }),
       },
-      unlisted: (dir, error) => ctx.logger.warning(unlistedFolderMessage(dir), { error }),
-    });
+      pass,
+    );
     if (result.kind === "missing") ctx.logger.warning(MISSING_FOLDER, { error: folder });
     walks.push(result);
   }

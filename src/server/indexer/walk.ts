@@ -55,29 +55,67 @@ const isDirectory = (path: string): boolean => {
   }
 };
 
+/** Pseudo file systems of the kernel: endless or changing listings, never music. */
+const PSEUDO_FOLDERS = ["/proc", "/sys", "/dev"];
+
+const isPseudo = (realPath: string): boolean =>
+  PSEUDO_FOLDERS.some((folder) => realPath === folder || realPath.startsWith(`${folder}/`));
+
+/**
+ * What the walks of one pass share: the folders walked so far (by device and inode) and the real
+ * paths of the pass's library folders.
+ */
+export interface WalkPass {
+  readonly walked: Set<string>;
+  readonly libraryRoots: readonly string[];
+}
+
+/** The shared state for walking `folders` in one pass. */
+export function newWalkPass(folders: readonly string[]): WalkPass {
+  const libraryRoots: string[] = [];
+  for (const folder of folders) {
+    const real = realPath(resolve(folder));
+    if (real !== null) libraryRoots.push(real);
+  }
+  return { walked: new Set(), libraryRoots };
+}
+
+const folderKey = (stats: { dev: number; ino: number }): string => `${stats.dev}:${stats.ino}`;
+
+const isInside = (path: string, folder: string): boolean =>
+  path === folder || path.startsWith(folder.endsWith("/") ? folder : `${folder}/`);
+
 /**
  * Walks one library folder depth first, in the order the operating system lists each folder,
- * following symbolic links (a link back to a folder already being walked is not entered again,
- * which would never end). Audio files are judged by their extension alone.
+ * following symbolic links. A folder reached through a link is entered only when its real folder
+ * has not been walked yet in this pass and lies outside every library folder of the pass (those
+ * are walked directly anyway): sibling folders linked to each other, or a link back up, would
+ * otherwise give each file once per way of reaching it, or never end. The kernel's pseudo file
+ * systems are never entered. Audio files are judged by their extension alone.
  */
-export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWalk {
+export function walkLibraryFolder(
+  folder: string,
+  events: WalkEvents,
+  pass: WalkPass = newWalkPass([folder]),
+): FolderWalk {
   const root = resolve(folder);
   const folderUri = fileUri(root);
   if (!isDirectory(root)) return { kind: "missing", folder, folderUri };
   const unlisted: string[] = [];
-  // The real paths of the folders being walked, outermost first: a link to one of them is a loop.
-  const ancestors = new Set<string>();
 
   const visit = (dir: string, realDir: string) => {
+    if (isPseudo(realDir)) return;
     let entries: Dirent[];
+    let key: string;
     try {
+      key = folderKey(statSync(dir));
       entries = readdirSync(dir, { withFileTypes: true });
     } catch (error) {
       unlisted.push(dir);
       events.unlisted(dir, error);
       return;
     }
-    ancestors.add(realDir);
+    pass.walked.add(key);
     const dirUri = insideFolder(fileUri(dir));
     for (const entry of entries) {
       const path = join(dir, entry.name);
@@ -86,7 +124,7 @@ export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWal
         if (isAudioFileName(entry.name))
           events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
       } else if (entry.isSymbolicLink()) {
-        let target: { isFile(): boolean; isDirectory(): boolean };
+        let target: { isFile(): boolean; isDirectory(): boolean; dev: number; ino: number };
         try {
           target = statSync(path);
         } catch {
@@ -94,13 +132,13 @@ export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWal
         }
         if (target.isFile() && isAudioFileName(entry.name))
           events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
-        else if (target.isDirectory()) {
+        else if (target.isDirectory() && !pass.walked.has(folderKey(target))) {
           const real = realPath(path);
-          if (real !== null && !ancestors.has(real)) visit(path, real);
+          if (real !== null && !pass.libraryRoots.some((library) => isInside(real, library)))
+            visit(path, real);
         }
       }
     }
-    ancestors.delete(realDir);
   };
   const realRoot = realPath(root);
   if (realRoot === null) {
