@@ -70,6 +70,9 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     target: "node20",
     packages: "external",
     metafile: true,
+    // Stack traces then point at our sources, not at the bundle (the worker runs with source maps on).
+    sourcemap: "linked",
+    sourcesContent: false,
     write: false,
     outfile: bundle,
     logLevel: "silent",

@@ -22,8 +22,11 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** A `TagFile` as a reader thread sends it: the failure as its message. */
-type WireFile = { kind: TagFile["kind"]; tags?: unknown; failure?: string | null };
+/** A failure as a reader thread sends it: its message and its stack (which points into our sources). */
+type WireFailure = { message: string; stack: string | null };
+
+/** A `TagFile` as a reader thread sends it. */
+type WireFile = { kind: TagFile["kind"]; tags?: unknown; failure?: WireFailure | null };
 
 type Reply = { id: number; file: WireFile } | { id: number; error: string };
 
@@ -117,5 +120,11 @@ export class TagReaderPool implements TagReader {
 function fromWire(file: WireFile): TagFile {
   if (file.kind === "none") return { kind: "none" };
   const tags = Array.isArray(file.tags) ? (file.tags as Array<{ id: string; value: unknown }>) : [];
-  return { kind: file.kind, tags, failure: file.failure ? new Error(file.failure) : null };
+  return { kind: file.kind, tags, failure: file.failure ? fromWireFailure(file.failure) : null };
+}
+
+function fromWireFailure({ message, stack }: WireFailure): Error {
+  const error = new Error(message);
+  if (stack) error.stack = stack;
+  return error;
 }
