@@ -6,6 +6,10 @@ import type { AppStatus } from "../../common/feeds.js";
 import { PREFERENCES_FILE } from "../config/config.js";
 import { appPaths } from "../config/paths.js";
 import { FeedHub } from "../feeds/hub.js";
+import { captureConsoleLines } from "../log/test-support.js";
+
+// The failures these runs provoke ("Platform not supported", "The start failed.") are expected.
+const printed = captureConsoleLines();
 
 let home: string;
 /** Stops what a run started (mpv among it), as closing the window would. */
@@ -103,5 +107,6 @@ describe("runStartupSequence", () => {
     expect(last?.phase === "failed" && last.error).toMatch(/EEXIST|ENOTDIR/);
     expect(globals.config.isSet).toBe(false);
     expect(globals.appLogger.messages.some((m) => m.severity.name === "error")).toBe(true);
+    expect(printed.lines.some((line) => line.endsWith("[Quaverly/error] The start failed."))).toBe(true);
   });
 });
