@@ -5,7 +5,10 @@ import { isAudioFileName } from "../metadata/extensions.js";
 
 /** One audio file found by the walk. */
 export interface FoundFile {
+  /** Its path as text; for a name that is not valid UTF-8, with U+FFFD in its place (see `rawPath`). */
   readonly path: string;
+  /** The path's bytes, for a file whose name is not valid UTF-8: the only way to open it. */
+  readonly rawPath?: Buffer;
   readonly name: string;
   /** The "file" address text of its absolute path: the key of its row. */
   readonly uri: string;
@@ -41,6 +44,23 @@ const PLAIN_NAME = /^[A-Za-z0-9 ._!$&'()*+,;=@-]+$/;
 export function childUri(dirUri: string, dir: string, name: string): string {
   if (!PLAIN_NAME.test(name)) return fileUri(join(dir, name));
   return `${dirUri}${name.replaceAll(" ", "%20")}`;
+}
+
+// The bytes a "file" address may hold as they are; every other byte is percent-encoded.
+const PLAIN_BYTE = /[A-Za-z0-9._~!$&'()*+,;=@-]/;
+
+/**
+ * The address of a file whose name is not valid UTF-8: its bytes percent-encoded one by one, so
+ * that the address leads back to exactly that file (a text path would hold U+FFFD instead).
+ */
+export function rawChildUri(dirUri: string, name: Buffer): string {
+  let encoded = "";
+  for (const byte of name) {
+    const char = String.fromCharCode(byte);
+    encoded +=
+      byte < 0x80 && PLAIN_BYTE.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return `${dirUri}${encoded}`;
 }
 
 /** The address prefix of everything inside a folder: its address and "/" (ready for `childUri`). */
@@ -117,6 +137,15 @@ export function walkLibraryFolder(
     }
     pass.walked.add(key);
     const dirUri = insideFolder(fileUri(dir));
+    // A name that is not valid UTF-8 comes back with U+FFFD; such a folder is listed again as bytes.
+    if (entries.some((entry) => entry.name.includes("\uFFFD")))
+      entries = withRawNames(dir, dirUri, entries, {
+        file: events.file,
+        unlisted: (folder, error) => {
+          unlisted.push(folder);
+          events.unlisted(folder, error);
+        },
+      });
     for (const entry of entries) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) visit(path, join(realDir, entry.name));
@@ -146,6 +175,42 @@ export function walkLibraryFolder(
     events.unlisted(root, new Error("The folder cannot be resolved."));
   } else visit(root, realRoot);
   return { kind: "present", folder, folderUri, unlisted: unlisted.map(fileUri) };
+}
+
+/**
+ * The entries of a folder some of whose names are not valid UTF-8: those that are audio files are
+ * reported with their raw bytes (and left out of the list); the others stay in it. A folder whose
+ * name is not valid UTF-8 cannot be walked by its text path and is reported as unlisted.
+ */
+function withRawNames(dir: string, dirUri: string, entries: Dirent[], events: WalkEvents): Dirent[] {
+  let raw: Dirent<Buffer>[];
+  try {
+    raw = readdirSync(dir, { withFileTypes: true, encoding: "buffer" });
+  } catch {
+    return entries;
+  }
+  const kept: Dirent[] = entries.filter((entry) => !entry.name.includes("\uFFFD"));
+  for (const entry of raw) {
+    const name = entry.name.toString("utf8");
+    if (Buffer.from(name, "utf8").equals(entry.name)) continue;
+    const rawPath = Buffer.concat([Buffer.from(dir.endsWith("/") ? dir : `${dir}/`, "utf8"), entry.name]);
+    const path = join(dir, name);
+    let isFile = entry.isFile();
+    let isDirectory = entry.isDirectory();
+    if (entry.isSymbolicLink()) {
+      try {
+        const target = statSync(rawPath);
+        isFile = target.isFile();
+        isDirectory = target.isDirectory();
+      } catch {
+        continue; // a dangling link
+      }
+    }
+    if (isFile && isAudioFileName(name))
+      events.file({ path, rawPath, name, uri: rawChildUri(dirUri, entry.name) });
+    else if (isDirectory) events.unlisted(path, new Error("The folder's name is not valid UTF-8."));
+  }
+  return kept;
 }
 
 function realPath(path: string): string | null {

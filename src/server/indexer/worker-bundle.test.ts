@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { bundledWorker } from "./worker-bundle.js";
@@ -28,7 +28,7 @@ describe("bundledWorker", () => {
     expect(first).toMatchObject({ value: 1, where: pathToFileURL(part).href });
     // Its source map leads stack traces back to the TypeScript sources.
     const bundle = (await bundledWorker(pathToFileURL(entry))).pathname;
-    expect(readFileSync(bundle, "utf8")).toContain(`//# sourceMappingURL=${name}.mjs.map`);
+    expect(readFileSync(bundle, "utf8")).toContain(`//# sourceMappingURL=${basename(bundle)}.map`);
     const map = JSON.parse(readFileSync(`${bundle}.map`, "utf8")) as { sources: string[] };
     expect(map.sources.some((source) => source.endsWith("part.ts"))).toBe(true);
     try {
