@@ -7,3 +7,6 @@ export type LogSeverityName = (typeof LOG_SEVERITY_NAMES)[number];
 export const MAX_ROUTINE_LOG_MESSAGES = 50_000;
 /** How many warnings and errors a logger of the main side keeps, beside the routine messages. */
 export const MAX_PROBLEM_LOG_MESSAGES = 10_000;
+
+/** The longest text the UI may record, in characters, for the message and for the error each. */
+export const MAX_UI_LOG_TEXT = 4_000;

@@ -1,14 +1,11 @@
 import { z } from "zod";
 import type { LogEntry } from "../feeds.js";
-import { LOG_SEVERITY_NAMES } from "../logs.js";
+import { LOG_SEVERITY_NAMES, MAX_UI_LOG_TEXT } from "../logs.js";
 import { query, route } from "./contract.js";
 
 /** The most messages one page of the recorded log holds, and how many a page holds unless asked. */
 export const MAX_LOG_PAGE = 2_000;
 export const DEFAULT_LOG_PAGE = 1_000;
-
-/** The longest text the UI may record, in characters, for the message and for the error each. */
-export const MAX_UI_LOG_TEXT = 4_000;
 
 /** One page of the root logger's recorded messages, oldest first. */
 export interface LogPage {

@@ -1,5 +1,5 @@
-import { pathParameters, splitKey } from "../../common/api/contract.js";
 import type { ApiInput, ApiKey, ApiOutput } from "../../common/api/index.js";
+import { pathParameters, splitKey } from "../../common/api/route-keys.js";
 
 /**
  * The typed client of the main side's HTTP API. Every request carries the `X-Quaverly` header the

@@ -1,5 +1,4 @@
-import { MAX_UI_LOG_TEXT } from "../../common/api/logs.js";
-import type { LogSeverityName } from "../../common/logs.js";
+import { type LogSeverityName, MAX_UI_LOG_TEXT } from "../../common/logs.js";
 import { api } from "./client.js";
 
 /**
@@ -12,7 +11,9 @@ export function logOnMainSide(
   message: string,
   error?: unknown,
 ): void {
-  // The main side refuses longer texts; the start of one says what happened.
+  // The main side refuses longer texts; the start of one says what happened. (The limit comes from
+  // common/logs.ts, not from the route's schema: the page must not load zod, which tries `eval`
+  // and so trips the page's content security policy.)
   const body = {
     logger,
     severity,
