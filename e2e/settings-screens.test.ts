@@ -5,7 +5,7 @@ import { silentMp3 } from "../scripts/fixtures/audio.js";
 import { buildId3Tag } from "../scripts/fixtures/id3.js";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { makeTempDir, type QuaverlyApp, withQuaverly } from "./harness.js";
-import { credentials, waitForLocation } from "./shell-support.js";
+import { credentials, recordedLogs, waitForLocation } from "./shell-support.js";
 
 const temporary: string[] = [];
 afterAll(async () => {
@@ -30,8 +30,7 @@ async function folderRows(page: Page): Promise<string[]> {
 
 /** How many indexer runs have started so far: each logs "Indexer started". */
 async function runsStarted(app: QuaverlyApp): Promise<number> {
-  const { body } = await app.apiGet("/api/logs");
-  return (body as Array<{ logger: string; message: string }>).filter(
+  return (await recordedLogs(app)).filter(
     (entry) => entry.logger.startsWith("Indexer") && entry.message === "Indexer started",
   ).length;
 }

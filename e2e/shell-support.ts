@@ -53,3 +53,17 @@ export async function settle(page: Page): Promise<void> {
     );
   });
 }
+
+/** Every message the root logger has recorded, oldest first, read page by page from the logs API. */
+export async function recordedLogs(app: {
+  apiGet(path: string): Promise<{ status: number; body: unknown }>;
+}): Promise<Array<{ logger: string; message: string; severityName: string }>> {
+  const entries: Array<{ logger: string; message: string; severityName: string }> = [];
+  for (let after: number | null = -1; after !== null; ) {
+    const { body } = await app.apiGet(`/api/logs?after=${after}`);
+    const page = body as { entries: typeof entries; next: number | null };
+    entries.push(...page.entries);
+    after = page.next;
+  }
+  return entries;
+}

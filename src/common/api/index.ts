@@ -9,6 +9,7 @@ import { appStatusApi } from "./app-status.js";
 import type { RouteContract } from "./contract.js";
 import { indexerApi } from "./indexer.js";
 import { libraryFoldersApi } from "./library-folders.js";
+import { logsApi } from "./logs.js";
 import { playerApi } from "./player.js";
 import { searchApi } from "./search.js";
 import { settingsApi } from "./settings.js";
@@ -21,6 +22,7 @@ export const apiContract = {
   ...playerApi,
   ...settingsApi,
   ...searchApi,
+  ...logsApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

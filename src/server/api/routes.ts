@@ -3,7 +3,7 @@ import type { ServerContext } from "../app/server-context.js";
 import { appInfoRoutes } from "./app-info.js";
 import { indexerRoutes } from "./indexer.js";
 import { libraryFolderRoutes } from "./library-folders.js";
-import { logRoutes } from "./logs.js";
+import { createLogRoutes } from "./logs.js";
 import { playerRoutes } from "./player.js";
 import { searchRoutes } from "./search.js";
 import { settingsRoutes } from "./settings.js";
@@ -18,7 +18,7 @@ export function apiRoutes(context: ServerContext): ReadonlyArray<readonly [mount
     ["/", settingsRoutes],
     ["/", appInfoRoutes(context)],
     ["/", libraryFolderRoutes(context)],
-    ["/api/logs", logRoutes],
+    ["/", createLogRoutes({ root: context.appLogger })],
     ["/", playerRoutes(context)],
     ["/", indexerRoutes(context)],
     ["/", searchRoutes(() => context.searchEngine.tryGet())],

@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppStatus } from "../../common/feeds.js";
 import { PREFERENCES_FILE } from "../config/config.js";
 import { appPaths } from "../config/paths.js";
+import { captureConsoleLines } from "../log/test-support.js";
 import { createServerContext } from "./server-context.js";
+
+// The failures these runs provoke ("Platform not supported", "The start failed.") are expected.
+const printed = captureConsoleLines();
 
 let home: string;
 /** Stops what a run started (mpv among it), as closing the window would. */
@@ -102,5 +106,6 @@ describe("runStartupSequence", () => {
     expect(last?.phase === "failed" && last.error).toMatch(/EEXIST|ENOTDIR/);
     expect(program.config.isSet).toBe(false);
     expect(program.appLogger.messages.some((m) => m.severity.name === "error")).toBe(true);
+    expect(printed.lines.some((line) => line.endsWith("[Quaverly/error] The start failed."))).toBe(true);
   });
 });

@@ -130,6 +130,8 @@ async function openSettings(run: Run): Promise<void> {
 function openLibraryDatabase(run: Run): void {
   const library = run.program.db.get();
   library.ensureOpen();
+  const readOnly = library.writeWarning();
+  if (readOnly !== null) run.program.appLogger.warning(readOnly);
   publishLibraryChanges(library, run.program.feeds);
   run.program.searchEngine.set(
     new SearchEngine(library, run.program.appLogger.independentChild("searchEngine")),

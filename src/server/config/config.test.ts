@@ -126,7 +126,9 @@ describe("Config", () => {
     await writeFile(join(dir, PREFERENCES_FILE), content);
     const config = await open();
     expect(config.discordRpc).toBe(false);
-    expect(await readFile(join(dir, `${PREFERENCES_FILE}.corrupt`), "utf8")).toBe(content);
+    const [aside] = (await readdir(dir)).filter((name) => name.endsWith(".corrupt"));
+    expect(aside.startsWith(`${PREFERENCES_FILE}.`)).toBe(true);
+    expect(await readFile(join(dir, aside), "utf8")).toBe(content);
     expect(logger.messages.filter((m) => m.severity.name === "warning")).toHaveLength(1);
 
     await config.set("discordRpc", true);
