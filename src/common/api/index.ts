@@ -5,10 +5,12 @@
 
 import type { z } from "zod";
 import type { RouteContract } from "./contract.js";
+import { lastFmApi } from "./lastfm.js";
 import { playerApi } from "./player.js";
 
 export const apiContract = {
   ...playerApi,
+  ...lastFmApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

@@ -14,6 +14,8 @@ import { TheIndexer } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
+import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
+import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
 import {
   apiKeys,
   appLogger,
@@ -21,10 +23,12 @@ import {
   db,
   discord,
   errors,
+  lastFmClient,
   nowPlayingProvider,
   player,
   queueProvider,
 } from "./globals.js";
+import { buildSignedInLastFmClient, startLastFmTasks } from "./lastfm-start.js";
 import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
@@ -73,9 +77,11 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     installMpvLogHook();
     await startPlayer(run);
     createNowPlayingFeed(run);
+    startLastFmBackgroundTasks();
     createQueueFeed(run);
     showAppRoot(run);
     launchIndexer(run);
+    await buildLastFmClient(run);
   } catch (error) {
     appLogger.error("The start failed.", {
       error,
@@ -185,6 +191,16 @@ function createNowPlayingFeed(run: Run): void {
   publishNowPlaying(run.context.feeds, nowPlayingProvider.get());
 }
 
+/** Steps 11 and 12: the Last.fm now-playing and scrobbling tasks; they do nothing until someone signs in. */
+function startLastFmBackgroundTasks(): void {
+  startLastFmTasks({
+    player: () => player.get(),
+    settings: config.get(),
+    client: () => lastFmClient.get(),
+    logger: appLogger.independentChild("LastFM"),
+  });
+}
+
 /** Step 13: the queue feed. */
 function createQueueFeed(run: Run): void {
   queueProvider.set(createQueueProvider(playbackFeedDeps()));
@@ -220,4 +236,23 @@ export function logIndexerLaunchFailure(error: unknown): void {
     error,
     stackTrace: error instanceof Error ? (error.stack ?? null) : null,
   });
+}
+
+/**
+ * Step 16: the signed-in Last.fm client from the stored session. The app is already running, so a
+ * stored session that cannot be used is logged and leaves the program signed out.
+ */
+async function buildLastFmClient(run: Run): Promise<void> {
+  try {
+    lastFmClient.set(
+      await buildSignedInLastFmClient({
+        config: config.get(),
+        apiKeys: apiKeys.get(),
+        factory: lastFmClientFactory,
+        addresses: lastFmAddresses(run.env),
+      }),
+    );
+  } catch (error) {
+    appLogger.independentChild("LastFM").error("The stored Last.fm sign-in cannot be used.", { error });
+  }
 }
