@@ -243,16 +243,17 @@ export function logIndexerLaunchFailure(error: unknown): void {
  * stored session that cannot be used is logged and leaves the program signed out.
  */
 async function buildLastFmClient(run: Run): Promise<void> {
+  const logger = appLogger.independentChild("LastFM");
   try {
-    lastFmClient.set(
-      await buildSignedInLastFmClient({
-        config: config.get(),
-        apiKeys: apiKeys.get(),
-        factory: lastFmClientFactory,
-        addresses: lastFmAddresses(run.env),
-      }),
-    );
+    const client = await buildSignedInLastFmClient({
+      config: config.get(),
+      apiKeys: apiKeys.get(),
+      factory: lastFmClientFactory,
+      addresses: lastFmAddresses(run.env),
+    });
+    lastFmClient.set(client);
+    if (client) logger.info(`Signed in to Last.fm as ${client.username}.`);
   } catch (error) {
-    appLogger.independentChild("LastFM").error("The stored Last.fm sign-in cannot be used.", { error });
+    logger.error("The stored Last.fm sign-in cannot be used.", { error });
   }
 }

@@ -10,6 +10,7 @@ import type { AppInfo } from "../../../common/app-info.js";
 import { useAppInfo } from "../../api/app-info.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
+import { LastFmSignInEntry } from "./lastfm-sign-in-entry.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
 import { switchValue, useSettings } from "./use-settings.js";
@@ -47,7 +48,7 @@ function Heading({ icon, color, children }: { icon: string; color: string; child
 /** The online services: a section for each service this build has credentials for. */
 export function OnlineServicesSettingsView() {
   const info = useAppInfo();
-  const { settings, error, setSwitch } = useSettings();
+  const { settings, error, setSwitch, applySettings } = useSettings();
   const sections = info ? serviceSections(info) : null;
   const toggle = (key: Parameters<typeof setSwitch>[0]) =>
     settings ? (value: boolean) => setSwitch(key, value) : undefined;
@@ -85,6 +86,7 @@ export function OnlineServicesSettingsView() {
                   checked={switchValue(settings, "lastfm:integrate")}
                   onChange={toggle("lastfm:integrate")}
                 />
+                <LastFmSignInEntry settings={settings} onChanged={applySettings} />
                 <SettingSwitch
                   title="Enable scrobbling"
                   subtitle="Send Last.fm information about what you're listening to."

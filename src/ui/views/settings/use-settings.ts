@@ -9,6 +9,8 @@ export interface SettingsState {
   readonly error: string | null;
   /** Writes one switch at once; the screen shows the new value while the write is on its way. */
   readonly setSwitch: (key: SwitchKey, value: boolean) => void;
+  /** Takes settings that another request answered with (a sign-in, a sign-out). */
+  readonly applySettings: (settings: SettingsView) => void;
 }
 
 const FIELDS: Readonly<Record<SwitchKey, keyof SettingsView>> = {
@@ -56,5 +58,5 @@ export function useSettings(): SettingsState {
     );
   }, []);
 
-  return { settings, error, setSwitch };
+  return { settings, error, setSwitch, applySettings: setSettings };
 }
