@@ -8,6 +8,7 @@ import { appInfoApi } from "./app-info.js";
 import { appStatusApi } from "./app-status.js";
 import type { RouteContract } from "./contract.js";
 import { indexerApi } from "./indexer.js";
+import { lastFmApi } from "./lastfm.js";
 import { libraryFoldersApi } from "./library-folders.js";
 import { logsApi } from "./logs.js";
 import { playerApi } from "./player.js";
@@ -23,6 +24,7 @@ export const apiContract = {
   ...settingsApi,
   ...searchApi,
   ...logsApi,
+  ...lastFmApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APIKeys } from "../config/api-keys.js";
 import { type ConfigValues, ROConfig } from "../config/config.js";
+import { Severity, Tallylogger } from "../log/index.js";
 import type { LastFmClientFactory, SignedInLastFmClientOptions } from "../services/lastfm/lastfm-service.js";
-import { buildSignedInLastFmClient } from "./lastfm-start.js";
+import { buildSignedInLastFmClient, startLastFmTasks } from "./lastfm-start.js";
 import { PROJECT_URL, readVersion, userAgent } from "./product.js";
 
 const KEY = "0123456789abcdef0123456789abcdef";
@@ -105,5 +106,27 @@ describe("buildSignedInLastFmClient", () => {
       buildSignedInLastFmClient({ config: settings(values), apiKeys: new APIKeys(keys), factory, assetsDir }),
     ).rejects.toThrow(what);
     expect(made).toEqual([]);
+  });
+});
+
+describe("startLastFmTasks", () => {
+  it('logs the failure of each task at error severity, to "LastFM" and to "LastFM.scrobble"', async () => {
+    const root = new Tallylogger("Quaverly", null, () => undefined);
+    startLastFmTasks({
+      player: () => {
+        throw new Error("Playback is not available.");
+      },
+      settings: { lastFmScrobbling: true, lastFmToken: null },
+      client: () => null,
+      logger: root.independentChild("LastFM"),
+    });
+    await expect
+      .poll(() => root.messages.map((message) => [message.logger.name, message.severity]))
+      .toEqual(
+        expect.arrayContaining([
+          ["LastFM", Severity.error],
+          ["LastFM.scrobble", Severity.error],
+        ]),
+      );
   });
 });

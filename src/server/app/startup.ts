@@ -17,6 +17,9 @@ import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
 import { SearchEngine } from "../search/search-engine.js";
+import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
+import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
+import { buildSignedInLastFmClient, startLastFmTasks } from "./lastfm-start.js";
 import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
@@ -69,9 +72,11 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     installMpvLogHook(run);
     await startPlayer(run);
     createNowPlayingFeed(run);
+    startLastFmBackgroundTasks(run);
     createQueueFeed(run);
     showAppRoot(run);
     launchIndexer(run);
+    await buildLastFmClient(run);
   } catch (error) {
     run.program.appLogger.error("The start failed.", {
       error,
@@ -191,7 +196,16 @@ function createNowPlayingFeed(run: Run): void {
   publishNowPlaying(feeds, nowPlayingProvider.get());
 }
 
-/** The queue feed, which follows the player. */
+/** The Last.fm now-playing and scrobbling tasks; they do nothing until someone signs in. */
+function startLastFmBackgroundTasks(run: Run): void {
+  startLastFmTasks({
+    player: () => run.program.player.get(),
+    settings: run.program.config.get(),
+    client: () => run.program.lastFmClient.get(),
+    logger: run.program.appLogger.independentChild("LastFM"),
+  });
+}
+
 function createQueueFeed(run: Run): void {
   const { queueProvider, feeds } = run.program;
   queueProvider.set(createQueueProvider(playbackFeedDeps(run.program)));
@@ -222,4 +236,24 @@ function launchIndexer(run: Run): void {
       onRunEnded: () => db.get().notifyExternalChange(),
     })
     .catch((error: unknown) => logIndexerLaunchFailure(appLogger, error));
+}
+
+/**
+ * The signed-in Last.fm client from the stored session, last: nothing before it waits on the network. The app is already running, so a
+ * stored session that cannot be used is logged and leaves the program signed out.
+ */
+async function buildLastFmClient(run: Run): Promise<void> {
+  const logger = run.program.appLogger.independentChild("LastFM");
+  try {
+    const client = await buildSignedInLastFmClient({
+      config: run.program.config.get(),
+      apiKeys: run.program.apiKeys.get(),
+      factory: lastFmClientFactory,
+      addresses: lastFmAddresses(run.env),
+    });
+    run.program.lastFmClient.set(client);
+    if (client) logger.info(`Signed in to Last.fm as ${client.username}.`);
+  } catch (error) {
+    logger.error("The stored Last.fm sign-in cannot be used.", { error });
+  }
 }

@@ -18,13 +18,17 @@ export interface SignedInLastFmClientOptions extends LastFmClientOptions {
   readonly username: string;
 }
 
-/** One picture of "album.getInfo": the "size" attribute and the element's text (its address). */
+/**
+ * One picture of "album.getInfo": the "size" attribute (null when the element has none, which
+ * ranks differently from an empty one) and the element's text, its address (possibly empty).
+ */
 export interface LastFmImage {
-  readonly size: string;
+  readonly size: string | null;
   readonly url: string;
 }
 
 export interface LastFmAlbumInfo {
+  /** The album element's children named "image" (in any letter case), in document order. */
   readonly images: readonly LastFmImage[];
 }
 

@@ -10,6 +10,7 @@ import type { AppInfo } from "../../../common/api/app-info.js";
 import { useAppInfo } from "../../api/app-info.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
+import { LastFmSignInEntry } from "./lastfm-sign-in-entry.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
 import { useSettingSwitches } from "./use-setting-switches.js";
@@ -83,6 +84,7 @@ export function OnlineServicesSettingsView() {
                   checked={switches.checked("lastfm:integrate")}
                   onChange={switches.change("lastfm:integrate")}
                 />
+                <LastFmSignInEntry />
                 <SettingSwitch
                   title="Enable scrobbling"
                   subtitle="Send Last.fm information about what you're listening to."

@@ -1,0 +1,66 @@
+import { XMLParser } from "fast-xml-parser";
+
+// Last.fm answers are read in document order (the album element is "the first element inside the
+// root", and image sizes tie-break on the last one), so the parser keeps the order of children.
+
+/** One element: its name, attributes, text and child elements in document order. */
+export interface XmlElement {
+  readonly name: string;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly text: string;
+  readonly children: readonly XmlElement[];
+}
+
+const ATTRIBUTES = ":@";
+const TEXT = "#text";
+
+const parser = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: "",
+  parseTagValue: false,
+  parseAttributeValue: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  trimValues: true,
+});
+
+type RawNode = Record<string, unknown>;
+
+function toElement(node: RawNode): XmlElement | null {
+  const name = Object.keys(node).find((key) => key !== ATTRIBUTES && key !== TEXT);
+  if (name === undefined) return null;
+  const content = Array.isArray(node[name]) ? (node[name] as RawNode[]) : [];
+  const rawAttributes = node[ATTRIBUTES];
+  const attributes: Record<string, string> = {};
+  if (rawAttributes !== null && typeof rawAttributes === "object") {
+    for (const [key, value] of Object.entries(rawAttributes)) attributes[key] = String(value);
+  }
+  const text = content
+    .filter((child) => TEXT in child)
+    .map((child) => String(child[TEXT]))
+    .join("");
+  const children = content.map(toElement).filter((child): child is XmlElement => child !== null);
+  return { name, attributes, text, children };
+}
+
+/** The root element of an XML document, or null when the text is not one. */
+export function parseXmlRoot(text: string): XmlElement | null {
+  let nodes: unknown;
+  try {
+    nodes = parser.parse(text, true);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(nodes)) return null;
+  for (const node of nodes as RawNode[]) {
+    const element = toElement(node);
+    if (element) return element;
+  }
+  return null;
+}
+
+/** The first child element of that name. */
+export function childNamed(element: XmlElement, name: string): XmlElement | undefined {
+  return element.children.find((child) => child.name === name);
+}
