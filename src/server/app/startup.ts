@@ -1,6 +1,7 @@
 import os from "node:os";
 import type { AppStatus } from "../../common/feeds.js";
 import { createDiscordClient } from "../background/discord-client.js";
+import { startDiscordRpc } from "../background/discord-rpc.js";
 import { loadApiKeys } from "../config/api-keys.js";
 import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
@@ -73,6 +74,7 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     installMpvLogHook();
     await startPlayer(run);
     createNowPlayingFeed(run);
+    startDiscordPresence(run);
     createQueueFeed(run);
     showAppRoot(run);
     launchIndexer(run);
@@ -103,7 +105,11 @@ async function loadCredentials(run: Run): Promise<void> {
 /** Step 2: the Discord client; it connects only when the presence task needs it, so it cannot fail here. */
 function startDiscordClient(run: Run): void {
   if (!hasDiscordDesktop(run.platform)) return;
-  const client = createDiscordClient(apiKeys.get().discordAppId);
+  const client = createDiscordClient(apiKeys.get().discordAppId, {
+    logger: appLogger.independentChild("DiscordRPC"),
+    platform: run.context.platform,
+    env: run.env,
+  });
   discord.set(client);
   client.start({ autoRegister: true });
 }
@@ -183,6 +189,26 @@ function playbackFeedDeps(): PlaybackFeedDeps {
 function createNowPlayingFeed(run: Run): void {
   nowPlayingProvider.set(createNowPlayingProvider(playbackFeedDeps()));
   publishNowPlaying(run.context.feeds, nowPlayingProvider.get());
+}
+
+/** Step 10: the Discord presence task, where step 2 made a client; a failure to start it is logged. */
+function startDiscordPresence(run: Run): void {
+  const logger = appLogger.independentChild("DiscordRPC");
+  if (!hasDiscordDesktop(run.platform)) return;
+  try {
+    startDiscordRpc({
+      player: player.get(),
+      library: db.get(),
+      settings: config.get(),
+      discord: discord.get(),
+      logger,
+    });
+  } catch (error) {
+    logger.error("The Discord presence could not be started.", {
+      error,
+      stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+    });
+  }
 }
 
 /** Step 13: the queue feed. */
