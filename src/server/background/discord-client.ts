@@ -1,6 +1,6 @@
 import type { Logger } from "../log/index.js";
 import { type DiscordIpcConnection, IpcOpenError, openDiscordIpc } from "./discord/ipc-connection.js";
-import { discordIpcPaths } from "./discord/ipc-socket-paths.js";
+import { discordIpcPaths, socketStanding } from "./discord/ipc-socket-paths.js";
 import { type DiscordPresence, samePresence, setActivityArgs } from "./discord/presence.js";
 
 /**
@@ -138,9 +138,15 @@ class DiscordRpcClient implements DiscordClient {
 
   /** The first of Discord's sockets that completes the handshake. */
   private async openFirst(appId: string): Promise<DiscordIpcConnection> {
-    const paths = discordIpcPaths(this.options.platform ?? process.platform, this.options.env ?? process.env);
+    const platform = this.options.platform ?? process.platform;
     let refusal: Error | null = null;
-    for (const path of paths) {
+    for (const path of discordIpcPaths(platform, this.options.env ?? process.env)) {
+      const standing = await socketStanding(platform, path);
+      if (standing === "absent") continue;
+      if (standing === "foreign") {
+        refusal = new Error(`${path} is not a socket of this user`);
+        continue;
+      }
       try {
         return await openDiscordIpc({
           path,

@@ -1,7 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { chown, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Address } from "../../common/records/address.js";
 import { Duration } from "../../common/records/duration.js";
 import { AlbumTableCompanion } from "../database/album-table.js";
@@ -235,6 +235,16 @@ describe("Discord not running", () => {
     player.mediaItem.add(null);
     await sleep(50);
     expect(logger.messages).toEqual([]);
+  });
+
+  // Only root can hand a socket to another user.
+  it.runIf(process.getuid?.() === 0)("does not use a socket of another user", async () => {
+    fake = await FakeDiscordServer.listen(socketPath());
+    await chown(socketPath(), 65534, 65534);
+    player.mediaItem.add(song("Tidewater", "Blue Harbour", null));
+    await vi.waitUntil(() => absenceLines().length > 0);
+    expect(String(absenceLines()[0].message)).toContain("is not a socket of this user");
+    expect(fake.frames).toEqual([]);
   });
 
   it("logs Discord's refusal of the application once", async () => {

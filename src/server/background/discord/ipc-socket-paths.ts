@@ -1,3 +1,4 @@
+import { lstat } from "node:fs/promises";
 import { join } from "node:path";
 
 /** Discord numbers its sockets 0 to 9: each running Discord (stable, PTB, Canary) takes the next free one. */
@@ -18,4 +19,23 @@ export function discordIpcPaths(nodePlatform: string, env: NodeJS.ProcessEnv): s
   const base = env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || "/tmp";
   const folders = [base, ...SANDBOXED_FOLDERS.map((folder) => join(base, folder))];
   return SOCKET_NUMBERS.flatMap((n) => folders.map((folder) => join(folder, `discord-ipc-${n}`)));
+}
+
+/**
+ * Whether a Unix socket path is there for us to use. The temporary folder is shared by every user,
+ * so a socket found there may be another user's, set up to hear what we play: only a socket owned
+ * by this user is used. Windows pipes have no path to look at and count as ours.
+ */
+export async function socketStanding(
+  nodePlatform: string,
+  path: string,
+): Promise<"ours" | "absent" | "foreign"> {
+  const uid = process.getuid?.();
+  if (nodePlatform === "win32" || uid === undefined) return "ours";
+  try {
+    const stat = await lstat(path);
+    return stat.isSocket() && stat.uid === uid ? "ours" : "foreign";
+  } catch {
+    return "absent";
+  }
 }
