@@ -3,9 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppStatus } from "../../common/feeds.js";
+import { FakeDiscordServer } from "../background/discord/fake-discord-server.js";
 import { PREFERENCES_FILE } from "../config/config.js";
 import { appPaths } from "../config/paths.js";
 import { captureConsoleLines } from "../log/test-support.js";
+import { PlainMediaItem } from "../media/media-item.js";
 import { createServerContext } from "./server-context.js";
 
 // The failures these runs provoke ("Platform not supported", "The start failed.") are expected.
@@ -39,7 +41,12 @@ async function searchPath(withMpv: boolean): Promise<string> {
   return path;
 }
 
-async function runStartup(options: { platform: string; path?: string; paths?: ReturnType<typeof appPaths> }) {
+async function runStartup(options: {
+  platform: string;
+  path?: string;
+  paths?: ReturnType<typeof appPaths>;
+  env?: NodeJS.ProcessEnv;
+}) {
   const { runStartupSequence } = await import("./startup.js");
   const { runShutdown } = await import("./shutdown.js");
   const program = createServerContext();
@@ -52,7 +59,7 @@ async function runStartup(options: { platform: string; path?: string; paths?: Re
     paths: options.paths ?? appPaths(home),
     program,
     platform: options.platform,
-    env: { PATH: options.path ?? "" },
+    env: { PATH: options.path ?? "", ...options.env },
     audioOutput: "null",
   });
   return { statuses, program };
@@ -75,6 +82,28 @@ describe("runStartupSequence", () => {
     expect(program.nowPlayingProvider.isSet && program.queueProvider.isSet).toBe(true);
     expect(program.config.get().libraries).toEqual([]);
     expect(program.apiKeys.get().lastFmApiKey).toBeNull();
+  });
+
+  it("on Linux starts the Discord presence, which shows the item the player publishes", async () => {
+    const paths = appPaths(home);
+    await mkdir(paths.config, { recursive: true });
+    await writeFile(join(paths.config, PREFERENCES_FILE), JSON.stringify({ "discord:activity": true }));
+    const discordApp = await FakeDiscordServer.listen(join(home, "discord-ipc-0"));
+    try {
+      const { program } = await runStartup({
+        platform: "linux",
+        path: await searchPath(true),
+        env: { XDG_RUNTIME_DIR: home, QUAVERLY_DISCORD_APP_ID: "123456789012345678" },
+      });
+      program.player
+        .get()
+        .mediaItem.add(new PlainMediaItem({ id: "file:///music/a.mp3", title: "Tidewater" }));
+      await discordApp.waitFor((frame) => frame.payload.cmd === "SET_ACTIVITY");
+      expect(discordApp.activityCommands[0]).toMatchObject({ args: { activity: { details: "Tidewater" } } });
+      program.discord.get().close();
+    } finally {
+      await discordApp.close();
+    }
   });
 
   it("writes a setting changed just before the end before shutdown finishes", async () => {

@@ -1,6 +1,7 @@
 import os from "node:os";
 import type { AppStatus } from "../../common/feeds.js";
 import { createDiscordClient } from "../background/discord-client.js";
+import { startDiscordRpc } from "../background/discord-rpc.js";
 import { loadApiKeys } from "../config/api-keys.js";
 import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
@@ -72,6 +73,7 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     installMpvLogHook(run);
     await startPlayer(run);
     createNowPlayingFeed(run);
+    startDiscordPresence(run);
     startLastFmBackgroundTasks(run);
     createQueueFeed(run);
     showAppRoot(run);
@@ -105,8 +107,12 @@ async function loadCredentials(run: Run): Promise<void> {
 /** The Discord client; it connects only when the presence task needs it, so it cannot fail here. */
 function startDiscordClient(run: Run): void {
   if (!hasDiscordDesktop(run.platform)) return;
-  const { apiKeys, discord } = run.program;
-  const client = createDiscordClient(apiKeys.get().discordAppId);
+  const { apiKeys, discord, appLogger } = run.program;
+  const client = createDiscordClient(apiKeys.get().discordAppId, {
+    logger: appLogger.independentChild("DiscordRPC"),
+    platform: run.context.platform,
+    env: run.env,
+  });
   discord.set(client);
   client.start({ autoRegister: true });
 }
@@ -204,6 +210,27 @@ function startLastFmBackgroundTasks(run: Run): void {
     client: () => run.program.lastFmClient.get(),
     logger: run.program.appLogger.independentChild("LastFM"),
   });
+}
+
+/** The Discord presence task, on the platforms that have a Discord client; a failure to start it is logged. */
+function startDiscordPresence(run: Run): void {
+  if (!hasDiscordDesktop(run.platform)) return;
+  const { appLogger, player, db, config, discord } = run.program;
+  const logger = appLogger.independentChild("DiscordRPC");
+  try {
+    startDiscordRpc({
+      player: player.get(),
+      library: db.get(),
+      settings: config.get(),
+      discord: discord.get(),
+      logger,
+    });
+  } catch (error) {
+    logger.error("The Discord presence could not be started.", {
+      error,
+      stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+    });
+  }
 }
 
 function createQueueFeed(run: Run): void {
