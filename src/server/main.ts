@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { apiRoutes } from "./api/routes.js";
 import { type ApiServer, startApiServer } from "./api/server.js";
 import { PRINTED_ADDRESS_LIFETIME_MS, WINDOW_ADDRESS_LIFETIME_MS } from "./api/session.js";
 import { appLogger, feeds } from "./app/globals.js";
@@ -65,6 +66,7 @@ async function main(): Promise<number | undefined> {
       logger: appLogger.independentChild("Server"),
       uiDir: UI_DIR,
       launchSecret: lock.info.launchSecret,
+      routes: apiRoutes(paths),
     });
   } catch (error) {
     const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";

@@ -5,10 +5,12 @@
 
 import type { z } from "zod";
 import type { RouteContract } from "./contract.js";
+import { libraryApi } from "./library.js";
 import { playerApi } from "./player.js";
 
 export const apiContract = {
   ...playerApi,
+  ...libraryApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

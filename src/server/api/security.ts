@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from "hono";
 import { getCookie } from "hono/cookie";
+import { PICTURES_PATH } from "../../common/api/library.js";
 import type { Session } from "./session.js";
 
 /** Sent on every response: the UI loads only its own code and cannot be framed. */
@@ -64,7 +65,8 @@ export function requestGuard(port: () => number): MiddlewareHandler {
 /**
  * The checks of every /api request: the session cookie (401), the API header (403) and, for
  * requests that change state, a JSON body (415). `open` lists paths that prove themselves
- * another way and skip only the cookie.
+ * another way and skip only the cookie. A GET of a picture (read-only, by record id) skips only
+ * the header: pictures are loaded by `<img>`, which cannot add one.
  */
 export function apiGuard(session: () => Session, open: ReadonlySet<string> = new Set()): MiddlewareHandler {
   return async (c, next) => {
@@ -72,7 +74,8 @@ export function apiGuard(session: () => Session, open: ReadonlySet<string> = new
     if (!open.has(c.req.path) && !current.isValidCookie(getCookie(c, current.cookieName))) {
       return c.json({ error: "Not signed in: open Quaverly from its window." }, 401);
     }
-    if (c.req.header(API_HEADER) !== "1")
+    const picture = c.req.method === "GET" && c.req.path.startsWith(PICTURES_PATH);
+    if (!picture && c.req.header(API_HEADER) !== "1")
       return c.json({ error: `The ${API_HEADER} header is missing.` }, 403);
     if (STATE_CHANGING.has(c.req.method) && !isJson(c.req.header("content-type"))) {
       return c.json({ error: "The request body must be JSON (Content-Type: application/json)." }, 415);

@@ -67,6 +67,9 @@ const testRoutes = new Hono()
     throw new Error("disk on fire");
   });
 
+// Stands in for the picture route, which images load without the API header.
+const pictureRoutes = new Hono().on(["GET", "POST"], "/album/:id/48", (c) => c.json({ picture: true }));
+
 describe("the API server", () => {
   let server: ApiServer;
   let logger: Tallylogger;
@@ -87,7 +90,10 @@ describe("the API server", () => {
       logger,
       uiDir,
       launchSecret,
-      routes: [["/api/test", testRoutes]],
+      routes: [
+        ["/api/test", testRoutes],
+        ["/api/pictures", pictureRoutes],
+      ],
     });
   });
 
@@ -139,6 +145,27 @@ describe("the API server", () => {
       401,
     ],
     ["no X-Quaverly header", "GET", "/api/status", () => ({ ...own(), "x-quaverly": "" }), 403],
+    [
+      "a picture with the cookie alone",
+      "GET",
+      "/api/pictures/album/abcdefghijkl/48",
+      () => ({ ...own(), "x-quaverly": "" }),
+      200,
+    ],
+    [
+      "a picture without the cookie",
+      "GET",
+      "/api/pictures/album/abcdefghijkl/48",
+      () => ({ ...own(), cookie: "", "x-quaverly": "" }),
+      401,
+    ],
+    [
+      "a POST under the pictures without the header",
+      "POST",
+      "/api/pictures/album/abcdefghijkl/48",
+      () => ({ ...own(), ...json, "x-quaverly": "" }),
+      403,
+    ],
     ["a foreign Host", "GET", "/api/status", () => ({ ...own(), host: `evil.example:${server.port}` }), 403],
     ["our host on another port", "GET", "/api/status", () => ({ ...own(), host: "127.0.0.1:1" }), 403],
     ["a foreign Host for the UI", "GET", "/", () => ({ host: "rebound.example" }), 403],

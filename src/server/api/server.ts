@@ -6,7 +6,6 @@ import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
 import { createApiApp } from "./app.js";
 import { attachFeedSocket } from "./feed-socket.js";
-import { apiRoutes } from "./routes.js";
 import { Session } from "./session.js";
 
 /** Only the loopback interface: nothing on the network can reach the player. */
@@ -21,8 +20,8 @@ export interface ApiServerOptions {
   readonly uiDir: string;
   /** The instance lock's secret, which lets a second launch ask for a window. */
   readonly launchSecret?: string;
-  /** The API route modules; the program's list by default. */
-  readonly routes?: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
+  /** The API route modules (the program's are `apiRoutes`). */
+  readonly routes: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
   /** Per-client WebSocket send buffer limit (see MAX_CLIENT_BUFFER_BYTES). */
   readonly maxFeedBufferBytes?: number;
 }
@@ -54,7 +53,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     feeds: options.feeds,
     logger: options.logger,
     uiDir: options.uiDir,
-    routes: options.routes ?? apiRoutes,
+    routes: options.routes,
     launchSecret: options.launchSecret,
     windowAddress,
   });
