@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Hono } from "hono";
 import sharp from "sharp";
-import { pictureAddress } from "../../common/api/library.js";
+import { pictureAddress } from "../../common/api/library-values.js";
 import { Address } from "../../common/records/address.js";
 import { AlbumTableCompanion } from "../database/album-table.js";
 import { ArtistTableCompanion } from "../database/artist-table.js";

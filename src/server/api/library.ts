@@ -1,13 +1,13 @@
 import { Hono } from "hono";
-import type { LibraryList } from "../../common/api/library.js";
+import { libraryApi } from "../../common/api/library.js";
 import {
   coverTag,
-  libraryApi,
+  type LibraryList,
   PICTURE_KINDS,
   PICTURE_SIZES,
   type PictureKind,
   type PictureSize,
-} from "../../common/api/library.js";
+} from "../../common/api/library-values.js";
 import { countLibraryList, mostRecentAlbum, readLibraryRows } from "../database/library-rows.js";
 import {
   appendAlbum,

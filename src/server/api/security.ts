@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from "hono";
 import { getCookie } from "hono/cookie";
-import { PICTURES_PATH } from "../../common/api/library.js";
+import { PICTURES_PATH } from "../../common/api/library-values.js";
 import type { Session } from "./session.js";
 
 /** Sent on every response: the UI loads only its own code and cannot be framed. */

@@ -1,4 +1,4 @@
-import type { LibraryList } from "../../common/api/library.js";
+import type { LibraryList } from "../../common/api/library-values.js";
 import type { AlbumMetadata } from "../../common/records/album-metadata.js";
 import type { ArtistMetadata } from "../../common/records/artist-metadata.js";
 import type { PlaylistMetadata } from "../../common/records/playlist-metadata.js";

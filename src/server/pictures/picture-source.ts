@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import { sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { PictureKind } from "../../common/api/library.js";
+import type { PictureKind } from "../../common/api/library-values.js";
 import type { Address } from "../../common/records/address.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { hasImageExtension } from "../metadata/extensions.js";

@@ -1,7 +1,7 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { PictureSize } from "../../common/api/library.js";
+import type { PictureSize } from "../../common/api/library-values.js";
 import { sniffImageType } from "../metadata/image-type.js";
 import type { PictureSource } from "./picture-source.js";
 

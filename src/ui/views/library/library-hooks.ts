@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { LibraryList, LibraryRowJson } from "../../../common/api/library.js";
+import type { LibraryList, LibraryRowJson } from "../../../common/api/library-values.js";
 import type { LibraryTableName } from "../../../common/records/library-tables.js";
 import { api, messageOf } from "../../api/client.js";
 import { useFeed, useFeedEvent } from "../../feeds/hooks.js";

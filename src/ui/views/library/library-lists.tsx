@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useMemo, useState } from "react";
-import type { LibraryList } from "../../../common/api/library.js";
+import type { LibraryList } from "../../../common/api/library-values.js";
 import { Address } from "../../../common/records/address.js";
 import { AlbumMetadata } from "../../../common/records/album-metadata.js";
 import { ArtistMetadata } from "../../../common/records/artist-metadata.js";

@@ -1,4 +1,8 @@
-import { type LibraryList, type LibraryRowJson, MAX_ROWS_PER_REQUEST } from "../../../common/api/library.js";
+import {
+  type LibraryList,
+  type LibraryRowJson,
+  MAX_ROWS_PER_REQUEST,
+} from "../../../common/api/library-values.js";
 import { api } from "../../api/client.js";
 
 type Waiter<L extends LibraryList> = {

@@ -68,7 +68,6 @@ export function AddToPlaylistDialog({ itemId, isAlbum, onClose }: AddToPlaylistD
     <Dialog
       open
       onClose={onClose}
-      aria-label={isAlbum ? "Add the album to a playlist" : "Add the song to a playlist"}
       scroll="paper"
       slotProps={{
         paper: { sx: { width: "100%", maxWidth: 320, maxHeight: "min(660px, calc(100% - 64px))" } },

@@ -1,5 +1,5 @@
 import { mdiAlbum } from "@mdi/js";
-import { pictureAddress } from "../../../common/api/library.js";
+import { pictureAddress } from "../../../common/api/library-values.js";
 import type { AlbumMetadata } from "../../../common/records/album-metadata.js";
 import { albumTracks } from "../../api/library.js";
 import { useFeedStore } from "../../feeds/hooks.js";

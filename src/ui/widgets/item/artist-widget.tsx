@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useEffect, useState } from "react";
-import { pictureAddress } from "../../../common/api/library.js";
+import { pictureAddress } from "../../../common/api/library-values.js";
 import type { ArtistMetadata } from "../../../common/records/artist-metadata.js";
 import { mostRecentAlbum } from "../../api/library.js";
 import { useRouter } from "../../frame/router-context.js";

@@ -44,7 +44,6 @@ export function CoverPicture({
           component="img"
           src={src}
           alt=""
-          loading="lazy"
           draggable={false}
           onError={() => setFailed(src)}
           sx={{

@@ -43,6 +43,7 @@ export function ItemRow({
   return (
     <Box
       role="listitem"
+      aria-label={rest["aria-label"]}
       data-testid={rest["data-testid"]}
       data-playing={selected || undefined}
       data-disabled={disabled || undefined}
@@ -56,7 +57,6 @@ export function ItemRow({
       })}
     >
       <ListItemButton
-        aria-label={rest["aria-label"]}
         disabled={disabled}
         onClick={onTap}
         disableRipple={onTap === undefined}

@@ -1,5 +1,5 @@
 import { mdiPlaylistMusic } from "@mdi/js";
-import { pictureAddress } from "../../../common/api/library.js";
+import { pictureAddress } from "../../../common/api/library-values.js";
 import type { PlaylistMetadata } from "../../../common/records/playlist-metadata.js";
 import { api } from "../../api/client.js";
 import { playlistTracks } from "../../api/library.js";

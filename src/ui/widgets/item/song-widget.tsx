@@ -1,6 +1,6 @@
 import { mdiVolumeHigh } from "@mdi/js";
 import Typography from "@mui/material/Typography";
-import { pictureAddress } from "../../../common/api/library.js";
+import { pictureAddress } from "../../../common/api/library-values.js";
 import type { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { api } from "../../api/client.js";
 import { useFeedStore } from "../../feeds/hooks.js";
