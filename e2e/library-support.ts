@@ -18,11 +18,11 @@ export async function openLibraryTab(
   page: Page,
   tab: "Artists" | "Albums" | "Songs" | "Playlists",
 ): Promise<void> {
-  const sidebar = page.getByTestId("sidebar");
-  const entry =
-    (await sidebar.count()) > 0
-      ? sidebar.getByText("Library")
-      : page.getByTestId("bottom-bar").getByRole("button", { name: "Library" });
+  // The frame's layout follows the window width; right after a resize the old one may still show.
+  const wide = (page.viewportSize()?.width ?? 0) >= 512;
+  const entry = wide
+    ? page.getByTestId("sidebar").getByText("Library")
+    : page.getByTestId("bottom-bar").getByRole("button", { name: "Library" });
   await entry.click();
   await waitForLocation(page, "/library");
   await page.getByRole("tab", { name: tab }).click();
