@@ -69,7 +69,7 @@ async function main(): Promise<number | undefined> {
       feeds,
       logger: appLogger.independentChild("Server"),
       uiDir: UI_DIR,
-      routes: apiRoutes(program),
+      routes: apiRoutes(program, paths),
       launchSecret: lock.info.launchSecret,
     });
   } catch (error) {

@@ -9,6 +9,7 @@ import { appStatusApi } from "./app-status.js";
 import type { RouteContract } from "./contract.js";
 import { indexerApi } from "./indexer.js";
 import { lastFmApi } from "./lastfm.js";
+import { libraryApi } from "./library.js";
 import { libraryFoldersApi } from "./library-folders.js";
 import { logsApi } from "./logs.js";
 import { playerApi } from "./player.js";
@@ -25,6 +26,7 @@ export const apiContract = {
   ...searchApi,
   ...logsApi,
   ...lastFmApi,
+  ...libraryApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

@@ -1,24 +1,43 @@
 import type { Hono } from "hono";
 import { userAgent } from "../app/product.js";
 import type { ServerContext } from "../app/server-context.js";
+import type { AppPaths } from "../config/paths.js";
+import { coverFolder } from "../metadata/cover-cache.js";
+import { PictureStore } from "../pictures/picture-store.js";
 import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
 import { openInDefaultBrowser } from "../window/browser.js";
 import { appInfoRoutes } from "./app-info.js";
 import { indexerRoutes } from "./indexer.js";
 import { lastFmRoutes } from "./lastfm.js";
+import { libraryRoutes, pictureRoutes } from "./library.js";
 import { libraryFolderRoutes } from "./library-folders.js";
 import { createLogRoutes } from "./logs.js";
 import { playerRoutes } from "./player.js";
 import { searchRoutes } from "./search.js";
-import { settingsRoutes } from "./settings.js";
+import { NOT_READY, settingsRoutes } from "./settings.js";
+import { ApiFailure } from "./validation.js";
+
+const LIBRARY_NOT_READY = "The library is not open yet; try again once Quaverly has started.";
+
+function ready<T>(global: { readonly isSet: boolean; get(): T }, message: string): () => T {
+  return () => {
+    if (!global.isSet) throw new ApiFailure(503, message);
+    return global.get();
+  };
+}
 
 /**
  * The API's route modules, each mounted at its path (modules built from the HTTP contract carry
  * their full paths and mount at "/"). Handlers read the context's values when a request arrives,
  * so the routes can be made before startup has set them.
  */
-export function apiRoutes(context: ServerContext): ReadonlyArray<readonly [mountPath: string, routes: Hono]> {
+export function apiRoutes(
+  context: ServerContext,
+  paths: Pick<AppPaths, "cache">,
+): ReadonlyArray<readonly [mountPath: string, routes: Hono]> {
+  const library = ready(context.db, LIBRARY_NOT_READY);
+  const settings = ready(context.config, NOT_READY);
   return [
     ["/", settingsRoutes],
     ["/", appInfoRoutes(context)],
@@ -39,6 +58,15 @@ export function apiRoutes(context: ServerContext): ReadonlyArray<readonly [mount
         userAgent: userAgent("0.5.0"),
         openInBrowser: openInDefaultBrowser,
         logger: context.appLogger.independentChild("LastFM"),
+      }),
+    ],
+    ["/", libraryRoutes({ db: library, onlyAlbumArtists: () => settings().onlyAlbumArtists })],
+    [
+      "/",
+      pictureRoutes({
+        db: library,
+        folders: { coverCache: coverFolder(paths.cache), libraries: () => settings().libraries },
+        store: new PictureStore(paths.cache),
       }),
     ],
   ];

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import type { MiddlewareHandler } from "hono";
 import { getCookie } from "hono/cookie";
+import { PICTURES_PATH } from "../../common/api/library-values.js";
 import { API_HEADER } from "../../common/api/window-key.js";
 import type { Session } from "./session.js";
 
@@ -16,11 +17,8 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "Referrer-Policy": "no-referrer",
 };
 
-/**
- * Cover pictures are shown by <img>, which cannot send the API header: GETs below this path are
- * admitted with the session cookie alone. Its routes must reveal nothing but pictures by record id.
- */
-export const PICTURES_PATH = "/api/pictures/";
+// Cover pictures are shown by <img>, which cannot send the API header: GETs below PICTURES_PATH are
+// admitted with the session cookie alone. Its routes must reveal nothing but pictures by record id.
 
 /** A complete HTTP/1.1 answer without a body, for the places that write to the socket themselves. */
 export function rawHttpAnswer(status: number): string {

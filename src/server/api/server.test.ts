@@ -4,6 +4,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Hono } from "hono";
+import { PICTURES_PATH } from "../../common/api/library-values.js";
 import { OPEN_WINDOW_PATH } from "../app/instance-protocol.js";
 import { createServerContext } from "../app/server-context.js";
 import { FeedHub } from "../feeds/hub.js";
@@ -11,7 +12,7 @@ import { Tallylogger } from "../log/index.js";
 import { MAX_BODY_BYTES } from "./app.js";
 import { FailedAttempts } from "./failed-attempts.js";
 import { apiRoutes } from "./routes.js";
-import { PICTURES_PATH, SECURITY_HEADERS } from "./security.js";
+import { SECURITY_HEADERS } from "./security.js";
 import { type ApiServer, startApiServer } from "./server.js";
 import { Session } from "./session.js";
 import { type SignedIn, signIn } from "./sign-in-test-support.js";
@@ -399,7 +400,7 @@ describe("the API with the program's routes", () => {
   let signedIn: SignedIn;
   let uiDir: string;
   // Every route module the program mounts; with nothing started, a request that got past the guard answers 503.
-  const routes = apiRoutes(createServerContext());
+  const routes = apiRoutes(createServerContext(), { cache: tmpdir() });
 
   beforeAll(async () => {
     uiDir = mkdtempSync(join(tmpdir(), "quaverly-ui-"));

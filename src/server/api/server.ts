@@ -20,7 +20,7 @@ export interface ApiServerOptions {
   readonly uiDir: string;
   /** The instance lock's secret, which lets a second launch ask for a window. */
   readonly launchSecret?: string;
-  /** The API route modules (`apiRoutes(context)` for the program). */
+  /** The API route modules (`apiRoutes(context, paths)` for the program). */
   readonly routes: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
   /** Per-client WebSocket send buffer limit (see MAX_CLIENT_BUFFER_BYTES). */
   readonly maxFeedBufferBytes?: number;

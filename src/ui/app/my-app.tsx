@@ -3,6 +3,7 @@ import { appRouter } from "../frame/app-router.js";
 import { appRoutes } from "../frame/app-routes.js";
 import { FrameSize, useWindowIsWide } from "../frame/frame-size.js";
 import { OuterFrame } from "../frame/outer-frame.js";
+import { DialogHost } from "../widgets/dialog-host.js";
 
 export const APP_TITLE = "Quaverly";
 
@@ -20,7 +21,9 @@ export function MyApp() {
   }, []);
   return (
     <FrameSize isWide={isWide}>
-      <OuterFrame stack={appRouter(appRoutes)} routes={appRoutes} />
+      <DialogHost>
+        <OuterFrame stack={appRouter(appRoutes)} routes={appRoutes} />
+      </DialogHost>
     </FrameSize>
   );
 }

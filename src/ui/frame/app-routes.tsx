@@ -4,6 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { AboutScreen } from "../views/about/about-screen.js";
 import { HomeView } from "../views/home/home-view.js";
+import { LibraryRootView } from "../views/library/library-root-view.js";
 import { LicensePage } from "../views/licenses/license-page.js";
 import { LogView } from "../views/logs/log-view.js";
 import { LibrarySettingsView } from "../views/settings/library-settings-view.js";
@@ -35,9 +36,10 @@ function AboutPage() {
   );
 }
 
-/** The program's routes with their screens. Library, details and Now Playing join as they are built. */
+/** The program's routes with their screens. The details pages and Now Playing join as they are built. */
 export const appRoutes = routeTable({
   home: HomeView,
+  library: LibraryRootView,
   mainMenu: MobileMainMenu,
   about: AboutPage,
   licenses: () => <LicensePage />,

@@ -24,7 +24,7 @@ import { useAppInfo } from "../../api/app-info.js";
 import { darkTheme } from "../../app/theme.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
-import { VirtualList } from "../../widgets/virtual-list.js";
+import { WindowedList } from "../../widgets/windowed-list.js";
 import { LogEntryRow, MONOSPACE, messageText } from "./log-entry-row.js";
 import {
   ALL,
@@ -125,10 +125,10 @@ export function LogView() {
                   <Typography color="text.secondary">No messages to show</Typography>
                 </Box>
               ) : (
-                <VirtualList
-                  items={visible}
-                  itemKey={keyOf}
-                  renderItem={renderEntry}
+                <WindowedList
+                  count={visible.length}
+                  rowKey={(index) => keyOf(visible[index])}
+                  renderRow={(index) => renderEntry(visible[index])}
                   estimatedHeight={76}
                   followEnd
                   aria-label="Messages"

@@ -1,0 +1,100 @@
+import { AlbumTableCompanion } from "./album-table.js";
+import {
+  appendAlbum,
+  appendTrack,
+  createPlaylist,
+  PlaylistEditError,
+  removeTrackEntries,
+} from "./playlist-edits.js";
+import { PlaylistEntriesCompanion } from "./playlist-entries.js";
+import { QvDatabase } from "./qv-database.js";
+import { freshDatabase, removeTempFolders, track } from "./test-support.js";
+
+let db: QvDatabase;
+beforeEach(() => {
+  db = freshDatabase();
+});
+afterEach(() => {
+  db.close();
+  removeTempFolders();
+});
+
+const indexes = (playlistId: string) =>
+  db.tryGetPlaylistEntriesById(playlistId).map((entry) => [entry.track, entry.index]);
+
+/** An album of `n` tracks, inserted out of order; returns its id and its track ids by disc and number. */
+function album(n: number): { id: string; tracks: string[] } {
+  const id = db.albums.insert(new AlbumTableCompanion({ name: "Al", artistName: "A" }));
+  const made = Array.from({ length: n }, (_, i) =>
+    track({ albumId: id, discNo: i < n / 2 ? 1 : 2, trackNo: i }),
+  );
+  for (const t of [...made].reverse()) db.tracks.insert(t);
+  return { id, tracks: made.map((t) => t.id) };
+}
+
+describe("playlist changes", () => {
+  it("creates an empty playlist with the name exactly as typed, created now", () => {
+    const before = Date.now() - 1000;
+    const playlist = createPlaylist(db, " ");
+    expect(playlist).toMatchObject({ name: " ", trackCount: null, index: 0 });
+    expect(playlist.id).toHaveLength(8);
+    expect(playlist.createdAt?.getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it("appends tracks after the entries there are, and keeps the track count equal to the entries", () => {
+    const { id } = createPlaylist(db, "P");
+    const [a, b] = [track(), track()];
+    db.tracks.insert(a);
+    db.tracks.insert(b);
+    for (let i = 0; i < 3; i++) appendTrack(db, id, a.id);
+    expect(appendTrack(db, id, b.id).trackCount).toBe(4);
+    expect(indexes(id)).toEqual([
+      [a.id, 0],
+      [a.id, 1],
+      [a.id, 2],
+      [b.id, 3],
+    ]);
+
+    // Removing a track takes all of its entries and leaves the others' indexes alone.
+    expect(removeTrackEntries(db, id, a.id).trackCount).toBe(1);
+    expect(indexes(id)).toEqual([[b.id, 3]]);
+  });
+
+  it("appends an album in disc and track order, one time of adding, and counts its tracks", () => {
+    const { id } = createPlaylist(db, "P");
+    const other = track();
+    db.tracks.insert(other);
+    appendTrack(db, id, other.id);
+    const { id: albumId, tracks } = album(10);
+    expect(appendAlbum(db, id, albumId).trackCount).toBe(11);
+    const entries = db.tryGetPlaylistEntriesById(id).slice(1);
+    expect(entries.map((entry) => [entry.track, entry.index])).toEqual(tracks.map((t, i) => [t, i + 1]));
+    expect(new Set(entries.map((entry) => entry.added.getTime())).size).toBe(1);
+  });
+
+  it("counts the entries another connection committed, so indexes never collide", () => {
+    const { id } = createPlaylist(db, "P");
+    const t = track();
+    db.tracks.insert(t);
+    const other = new QvDatabase(db.path);
+    other.playlistEntries.insert(new PlaylistEntriesCompanion({ playlist: id, track: t.id, index: 0 }));
+    other.close();
+    expect(appendTrack(db, id, t.id).trackCount).toBe(2);
+    expect(indexes(id)).toEqual([
+      [t.id, 0],
+      [t.id, 1],
+    ]);
+  });
+
+  it.each([
+    ["a track to a missing playlist", () => appendTrack(db, "nothere1", "x")],
+    ["a missing track", () => appendTrack(db, createPlaylist(db, "P").id, "missingtrack1")],
+    ["a missing album", () => appendAlbum(db, createPlaylist(db, "P").id, "missingalbum")],
+    ["a removal from a missing playlist", () => removeTrackEntries(db, "nothere1", "x")],
+  ])("refuses %s and writes nothing", (_, change) => {
+    const t = track({ id: "x".repeat(13) });
+    db.tracks.insert(t);
+    expect(change).toThrow(PlaylistEditError);
+    expect(db.playlistEntries.count()).toBe(0);
+  });
+});

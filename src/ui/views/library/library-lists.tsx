@@ -1,0 +1,168 @@
+import Box from "@mui/material/Box";
+import { useMemo, useState } from "react";
+import type { LibraryList } from "../../../common/api/library-values.js";
+import { Address } from "../../../common/records/address.js";
+import { AlbumMetadata } from "../../../common/records/album-metadata.js";
+import { ArtistMetadata } from "../../../common/records/artist-metadata.js";
+import { PlaylistMetadata } from "../../../common/records/playlist-metadata.js";
+import { TrackMetadata } from "../../../common/records/track-metadata.js";
+import { api } from "../../api/client.js";
+import { AlbumWidget } from "../../widgets/item/album-widget.js";
+import { ArtistWidget } from "../../widgets/item/artist-widget.js";
+import { PlaylistWidget } from "../../widgets/item/playlist-widget.js";
+import { issue } from "../../widgets/item/queue-actions.js";
+import { SongWidget } from "../../widgets/item/song-widget.js";
+import {
+  type CountState,
+  useChangeCount,
+  useListBuild,
+  useListCount,
+  useListRow,
+  usePlayingUri,
+} from "./library-hooks.js";
+import { LibraryListFrame } from "./library-list-frame.js";
+import { RowLoader } from "./row-loader.js";
+
+const PLACEHOLDER_HEIGHT = 72;
+const WAITING: CountState = { state: "waiting" };
+const ZERO: CountState = { state: "count", count: 0 };
+
+/** The song row shown while its track is fetched. */
+export const LOADING_TRACK = new TrackMetadata({
+  id: "",
+  title: "Loading...",
+  artistName: "",
+  uri: Address.empty,
+  discNo: 0,
+  coverSource: "album",
+  available: true,
+  source: "local",
+});
+
+function useLoader<L extends LibraryList>(list: L): RowLoader<L> {
+  const [loader] = useState(() => new RowLoader(list));
+  return loader;
+}
+
+const Placeholder = () => <Box sx={{ height: PLACEHOLDER_HEIGHT }} />;
+
+function ArtistRow({ loader, index, build }: { loader: RowLoader<"artists">; index: number; build: number }) {
+  const row = useListRow(loader, index, build);
+  const artist = useMemo(() => (row ? ArtistMetadata.fromJson(row) : null), [row]);
+  return artist ? <ArtistWidget artist={artist} /> : <Placeholder />;
+}
+
+/** `ArtistLibraryList`: the artists by name, only those with albums while "only-album-artists" is on. */
+export function ArtistLibraryList() {
+  const loader = useLoader("artists");
+  const build = useListBuild("artist_table");
+  const count = useListCount("artists", build, WAITING);
+  return (
+    <LibraryListFrame
+      label="Artists"
+      count={count}
+      waiting="progress"
+      emptyMessage="No artists found. Add a music folder in Settings > Library."
+      estimatedHeight={PLACEHOLDER_HEIGHT}
+      renderRow={(index) => <ArtistRow loader={loader} index={index} build={build} />}
+    />
+  );
+}
+
+function AlbumRow({ loader, index, build }: { loader: RowLoader<"albums">; index: number; build: number }) {
+  const row = useListRow(loader, index, build);
+  const album = useMemo(() => (row ? AlbumMetadata.fromJson(row) : null), [row]);
+  return album ? <AlbumWidget album={album} /> : <Placeholder />;
+}
+
+/** `AlbumLibraryList`: the albums, newest year first, then by name. */
+export function AlbumLibraryList() {
+  const loader = useLoader("albums");
+  const build = useListBuild("album_table");
+  const count = useListCount("albums", build, ZERO);
+  return (
+    <LibraryListFrame
+      label="Albums"
+      count={count}
+      waiting="nothing"
+      emptyMessage="No albums found. Add a music folder in Settings > Library."
+      estimatedHeight={80}
+      renderRow={(index) => <AlbumRow loader={loader} index={index} build={build} />}
+    />
+  );
+}
+
+interface SongRowProps {
+  loader: RowLoader<"songs">;
+  index: number;
+  build: number;
+  playingUri: string | null;
+}
+
+function SongRow({ loader, index, build, playingUri }: SongRowProps) {
+  const row = useListRow(loader, index, build);
+  const track = useMemo(() => (row ? TrackMetadata.fromJson(row) : null), [row]);
+  const shown = track ?? LOADING_TRACK;
+  // Plays this song alone: the player stops, takes it as its whole queue and plays.
+  const play = track
+    ? () =>
+        issue(api("POST /api/player/queue/play", { trackIds: [track.id], startIndex: 0 }), "SongLibraryList")
+    : undefined;
+  return (
+    <SongWidget track={shown} isPlaying={playingUri !== null && shown.uri.text === playingUri} onTap={play} />
+  );
+}
+
+/**
+ * `SongLibraryList`: every track by title. Its count is taken once per build, and the list is
+ * built again whenever the playing track changes, which moves the playing mark.
+ */
+export function SongLibraryList() {
+  const loader = useLoader("songs");
+  const playingUri = usePlayingUri();
+  const generation = useChangeCount(playingUri);
+  const count = useListCount("songs", generation, WAITING);
+  return (
+    <LibraryListFrame
+      label="Songs"
+      count={count}
+      waiting="nothing"
+      emptyMessage="No songs found. Add a music folder in Settings > Library."
+      estimatedHeight={72}
+      renderRow={(index) => (
+        <SongRow loader={loader} index={index} build={generation} playingUri={playingUri} />
+      )}
+    />
+  );
+}
+
+function PlaylistRow({
+  loader,
+  index,
+  build,
+}: {
+  loader: RowLoader<"playlists">;
+  index: number;
+  build: number;
+}) {
+  const row = useListRow(loader, index, build);
+  const playlist = useMemo(() => (row ? PlaylistMetadata.fromJson(row) : null), [row]);
+  return playlist ? <PlaylistWidget playlist={playlist} /> : <Placeholder />;
+}
+
+/** `PlaylistLibraryList`: the playlists by their index. */
+export function PlaylistLibraryList() {
+  const loader = useLoader("playlists");
+  const build = useListBuild("playlist_table");
+  const count = useListCount("playlists", build, ZERO);
+  return (
+    <LibraryListFrame
+      label="Playlists"
+      count={count}
+      waiting="nothing"
+      emptyMessage="No playlists found. Press the dots next to a song or album to add it to a playlist."
+      estimatedHeight={80}
+      renderRow={(index) => <PlaylistRow loader={loader} index={index} build={build} />}
+    />
+  );
+}

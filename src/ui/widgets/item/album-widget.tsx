@@ -1,0 +1,69 @@
+import { mdiAlbum } from "@mdi/js";
+import { pictureAddress } from "../../../common/api/library-values.js";
+import type { AlbumMetadata } from "../../../common/records/album-metadata.js";
+import { albumTracks } from "../../api/library.js";
+import { useFeedStore } from "../../feeds/hooks.js";
+import { useRouter } from "../../frame/router-context.js";
+import { AddToPlaylistDialog } from "../add-to-playlist/add-to-playlist-dialog.js";
+import { useShowDialog } from "../dialog-host.js";
+import { CoverPicture } from "./cover-picture.js";
+import { ItemMenuButton } from "./item-menu-button.js";
+import { ALBUM_MENU, type AlbumAction } from "./item-menus.js";
+import { ItemRow } from "./item-row.js";
+import { addAllToQueue, issue, playAllNext, type TrackCollection } from "./queue-actions.js";
+import { secondLine } from "./second-line.js";
+
+export interface AlbumWidgetProps {
+  album: AlbumMetadata;
+  /** Leaves the artist name out of the second line. */
+  compact?: boolean;
+  /** Shown first on the second line ("On album"). */
+  label?: string | null;
+}
+
+/** `AlbumWidget`: one album; a tap opens its page, the menu queues it or adds it to a playlist. */
+export function AlbumWidget({ album, compact = false, label = null }: AlbumWidgetProps) {
+  const router = useRouter();
+  const store = useFeedStore();
+  const showDialog = useShowDialog();
+  const cover =
+    album.coverUri?.scheme === "file" ? pictureAddress("album", album.id, "48", album.coverUri.text) : null;
+  const secondary = secondLine([label, compact ? null : album.artistName]);
+  const collection: TrackCollection = {
+    name: album.name,
+    logger: "AlbumWidget",
+    tracks: () => albumTracks(album),
+  };
+
+  const act = async (action: AlbumAction) => {
+    switch (action) {
+      case "playnext":
+        return playAllNext(collection, store);
+      case "queue":
+        return addAllToQueue(collection);
+      case "addplaylist":
+        await showDialog((close) => <AddToPlaylistDialog itemId={album.id} isAlbum onClose={close} />);
+        return;
+    }
+  };
+
+  return (
+    <ItemRow
+      data-testid="album-row"
+      aria-label={album.name}
+      height={secondary === null ? 64 : 80}
+      leading={<CoverPicture src={cover} size={48} iconSize={24} />}
+      title={album.name}
+      titleIcon={mdiAlbum}
+      secondary={secondary}
+      onTap={() => router.go(`/library/${album.artistId}/${album.id}`, album)}
+      trailing={
+        <ItemMenuButton
+          label={`More actions for ${album.name}`}
+          entries={ALBUM_MENU}
+          onSelect={(action) => issue(act(action), "AlbumWidget")}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,71 @@
+import Box from "@mui/material/Box";
+import { useEffect, useState } from "react";
+import { pictureAddress } from "../../../common/api/library-values.js";
+import type { ArtistMetadata } from "../../../common/records/artist-metadata.js";
+import { mostRecentAlbum } from "../../api/library.js";
+import { useRouter } from "../../frame/router-context.js";
+import { CoverPicture } from "./cover-picture.js";
+import { ItemRow } from "./item-row.js";
+import { secondLine } from "./second-line.js";
+
+export interface ArtistWidgetProps {
+  artist: ArtistMetadata;
+  /** Leaves the album count out of the second line. */
+  compact?: boolean;
+  /** Shown first on the second line ("Artist", "Album artist"). */
+  label?: string | null;
+}
+
+/** "1 album", "0 albums", "12 albums". */
+export const albumCountText = (count: number): string => `${count} album${count === 1 ? "" : "s"}`;
+
+/**
+ * The artist's picture: its own cover, or else the cover file of its most recent album, looked
+ * up once per artist shown (the placeholder while the lookup runs).
+ */
+function useArtistCover(artist: ArtistMetadata): string | null {
+  const own =
+    artist.coverUri === null ? null : pictureAddress("artist", artist.id, "48", artist.coverUri.text);
+  const [fallback, setFallback] = useState<string | null>(null);
+  useEffect(() => {
+    setFallback(null);
+    if (artist.coverUri !== null) return;
+    let current = true;
+    mostRecentAlbum(artist.id).then(
+      (album) => {
+        if (current && album?.coverUri?.scheme === "file")
+          setFallback(pictureAddress("album", album.id, "48", album.coverUri.text));
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [artist.id, artist.coverUri]);
+  return own ?? fallback;
+}
+
+/** `ArtistWidget`: one artist in a round picture; a tap opens its page. It has no menu. */
+export function ArtistWidget({ artist, compact = false, label = null }: ArtistWidgetProps) {
+  const router = useRouter();
+  const cover = useArtistCover(artist);
+  const count =
+    compact || artist.albumCount === null ? null : (
+      <Box component="span" sx={{ fontStyle: "italic" }}>
+        {albumCountText(artist.albumCount)}
+      </Box>
+    );
+  const secondary = secondLine([label, count]);
+  return (
+    <ItemRow
+      data-testid="artist-row"
+      aria-label={artist.name}
+      height={secondary === null ? 64 : undefined}
+      leading={<CoverPicture src={cover} size={48} iconSize={24} round />}
+      title={artist.name}
+      secondary={secondary}
+      onTap={() => router.go(`/library/${artist.id}`, artist)}
+      trailing={<Box sx={{ width: 40 }} />}
+    />
+  );
+}

@@ -1,0 +1,8 @@
+import { createElement, Fragment, type ReactNode } from "react";
+
+/** A second line made of parts, the present ones joined by a dot; null when none is present. */
+export function secondLine(parts: readonly ReactNode[]): ReactNode | null {
+  const present = parts.filter((part) => part !== null && part !== undefined && part !== "");
+  if (present.length === 0) return null;
+  return present.map((part, i) => createElement(Fragment, { key: i }, i > 0 ? " · " : null, part));
+}
