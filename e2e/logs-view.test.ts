@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { withQuaverly } from "./harness.js";
-import { apiSend, waitForLocation } from "./shell-support.js";
+import { apiSend, settle, waitForLocation } from "./shell-support.js";
 
 type Line = readonly [
   logger: string,
@@ -99,6 +99,57 @@ describe("the logs view", () => {
 
       await page.getByTestId("log-entry").filter({ hasText: "e2e: plain" }).click();
       expect(await dialog.getByTestId("log-entry-details").innerText()).toBe("Nothing to show");
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
+
+  it("fits a 400-pixel window: the chip row scrolls to its last chip, long words break inside the rows", async () => {
+    await withQuaverly({ viewport: { width: 400, height: 720 } }, async (app) => {
+      const { page, origin } = app;
+      await page.getByTestId("home-view").waitFor();
+      const address = `e2e: http://127.0.0.1:47800/${"a-long-path-segment/".repeat(12)}cover.jpg`;
+      await log(page, ["Indexer", "warning", address], `Error: could not fetch ${address.slice(5)}`);
+      await page.goto(`${origin}/logs`);
+      await waitForLocation(page, "/logs");
+      await page.getByTestId("log-entry").filter({ hasText: "a-long-path-segment" }).waitFor();
+      await settle(page);
+      await app.screenshot("logs-view-400");
+
+      const toolbar = page.getByRole("toolbar", { name: "Categories" });
+      const lastChip = process.platform === "linux" ? "chip-mpv" : "chip-audioPlayer";
+      const fits = () =>
+        toolbar.evaluate((row, last) => {
+          const chip = row.querySelector(`[data-testid="${last}"]`)?.getBoundingClientRect();
+          const box = row.getBoundingClientRect();
+          return chip !== undefined && chip.right <= box.right + 0.5 && chip.left >= box.left - 0.5;
+        }, lastChip);
+      const widths = await toolbar.evaluate((row) => ({
+        row: row.clientWidth,
+        content: row.scrollWidth,
+        window: document.documentElement.clientWidth,
+      }));
+      // The row is no wider than the window and holds more than it shows...
+      expect(widths.row).toBeLessThanOrEqual(widths.window);
+      expect(widths.content).toBeGreaterThan(widths.row);
+      expect(await fits()).toBe(false);
+      // ...and a mouse's wheel scrolls it until the last chip is fully in view.
+      const box = await toolbar.boundingBox();
+      if (box === null) throw new Error("the chip row is not on screen");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, widths.content);
+      await expect.poll(fits).toBe(true);
+      await app.screenshot("logs-view-400-scrolled");
+
+      // No row is wider than the list: the address breaks inside the message's lines.
+      const overflow = await page
+        .getByTestId("log-entry")
+        .evaluateAll((rows) => rows.map((row) => row.scrollWidth - row.clientWidth));
+      expect(overflow.every((extra) => extra <= 0)).toBe(true);
+      expect(
+        await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        ),
+      ).toBe(0);
       expect(app.pageErrors).toEqual([]);
     });
   });

@@ -3,15 +3,30 @@ import type { EventName, EventValues, FeedMessage, FeedName, FeedValues } from "
 export type FeedClient = (message: FeedMessage) => void;
 
 /**
+ * Feeds whose publishers hand over the same value again and again (every playback event
+ * republishes the current track, the queue and the state): a value equal to the last one sent is
+ * not sent again. Equal means the same map form; a playback state carries its position's time, so
+ * every position report differs and is sent.
+ */
+const REPEATS_DROPPED: ReadonlySet<FeedName> = new Set(["nowPlaying", "queue", "playbackState"]);
+
+/**
  * The one place the main side publishes what the UI follows. Domain modules publish here; the
  * WebSocket endpoint connects each browser tab as a client.
  */
 export class FeedHub {
   private readonly latest = new Map<FeedName, FeedMessage>();
+  /** The map form, as text, of the last value sent on each feed of REPEATS_DROPPED. */
+  private readonly sentText = new Map<FeedName, string>();
   private readonly clients = new Set<FeedClient>();
 
-  /** Sets a feed's latest value and sends it to every connected client. */
+  /** Sets a feed's latest value and sends it to every connected client, unless it is a repeat. */
   publish<K extends FeedName>(name: K, value: FeedValues[K]): void {
+    if (REPEATS_DROPPED.has(name)) {
+      const text = JSON.stringify(value);
+      if (this.sentText.get(name) === text) return;
+      this.sentText.set(name, text);
+    }
     const message = { kind: "feed", name, value } as FeedMessage;
     this.latest.set(name, message);
     this.broadcast(message);

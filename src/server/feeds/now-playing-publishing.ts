@@ -70,6 +70,7 @@ export function publishPlaybackState(hub: FeedHub, player: QuaverlyAudioHandler 
     hub.publish("playbackState", { state: "error", error: new PlaybackUnavailableError().message });
     return () => {};
   }
+  let itemId = player.mediaItem.value?.id ?? null;
   let duration = player.duration;
   const send = () =>
     hub.publish("playbackState", {
@@ -78,8 +79,12 @@ export function publishPlaybackState(hub: FeedHub, player: QuaverlyAudioHandler 
     });
   const stopState = player.playbackState.listen(send);
   // The current item is republished often with the same duration; only a new duration is news.
+  // Once the item's duration is known it stays: a copy without one (the player reports none while
+  // it moves between files) is the same item, not one of unknown length.
   const stopItem = player.mediaItem.listen((item) => {
-    const next = item?.duration ?? null;
+    const id = item?.id ?? null;
+    const next = item?.duration ?? (id !== null && id === itemId ? duration : null);
+    itemId = id;
     if (next === duration) return;
     duration = next;
     send();

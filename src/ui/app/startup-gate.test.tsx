@@ -33,6 +33,20 @@ describe("the window before and after startup", () => {
     expect(screen.getByTestId("startup-error").textContent).toBe(error);
   });
 
+  it.each([
+    ["signed-out", "not-signed-in", "Not signed in"],
+    ["unreachable", "not-running", "Quaverly is not running"],
+  ] as const)("a %s page says so instead of the splash or a frozen app", (connection, testId, title) => {
+    const store = new FeedStore();
+    render(<UiRoot store={store} />);
+    setStatus(store, { phase: "ready" });
+    act(() => store.setConnection(connection));
+    expect(screen.queryByTestId("splash-screen")).toBeNull();
+    expect(screen.queryByTestId("home-view")).toBeNull();
+    expect(screen.getByTestId(testId).textContent).toContain("npm start -- --no-open");
+    expect(screen.getByRole("alert").textContent).toContain(title);
+  });
+
   it("shows only the missing-player screen when mpv is absent; the pineapple cheers up once", () => {
     const store = new FeedStore();
     render(<UiRoot store={store} />);

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { type WebSocket as ServerSocket, WebSocketServer } from "ws";
 import { FEED_PROTOCOL, keyFromProtocols, WINDOW_KEY_STORAGE } from "../../common/api/window-key.js";
 import type { FeedMessage } from "../../common/feeds.js";
+import type { SessionProbe } from "../api/session-probe.js";
 import { connectFeeds, parseFeedMessage } from "./feed-socket.js";
 import { FeedStore } from "./feed-store.js";
 
@@ -74,19 +75,48 @@ describe("connectFeeds", () => {
     expect(messages).toEqual(["indexed"]);
   });
 
-  it("reconnects after the server goes away and receives the latest values again", async () => {
+  it("reconnects after the server goes away, unreachable meanwhile, and receives the latest values again", async () => {
     const first = await startServer();
     const store = new FeedStore();
-    cleanups.push(connectFeeds(store, { url: first.url }));
+    let answering = true;
+    const probe = async (): Promise<SessionProbe> => (answering ? "answering" : "unreachable");
+    cleanups.push(connectFeeds(store, { url: first.url, probe }));
     await vi.waitFor(() => expect(store.connection).toBe("open"));
 
+    answering = false;
     await first.close();
-    await vi.waitFor(() => expect(store.connection).not.toBe("open"));
+    await vi.waitFor(() => expect(store.connection).toBe("unreachable"));
 
     const second = await startServer(first.port, ready);
     cleanups.push(second.close);
     await vi.waitFor(() => expect(store.latest("status")).toEqual({ phase: "ready" }), { timeout: 10_000 });
     expect(store.connection).toBe("open");
+  });
+
+  it("stops trying once the main side says the page is not signed in", async () => {
+    const store = new FeedStore();
+    let created = 0;
+    let probed = 0;
+    cleanups.push(
+      connectFeeds(store, {
+        // Nothing listens here: every attempt closes at once.
+        url: "ws://127.0.0.1:9/api/feeds",
+        createSocket: (url, protocols) => {
+          created++;
+          return new WebSocket(url, protocols);
+        },
+        probe: async () => {
+          probed++;
+          return "signed-out";
+        },
+      }),
+    );
+    await vi.waitFor(() => expect(store.connection).toBe("signed-out"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    cleanups.push(() => vi.useRealTimers());
+    vi.advanceTimersByTime(60_000);
+    expect([created, probed]).toEqual([1, 1]);
+    expect(store.connection).toBe("signed-out");
   });
 
   it("offers the window key among its subprotocols", async () => {

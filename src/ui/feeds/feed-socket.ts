@@ -1,5 +1,6 @@
 import { feedProtocols } from "../../common/api/window-key.js";
 import type { FeedMessage } from "../../common/feeds.js";
+import { probeSession, type SessionProbe } from "../api/session-probe.js";
 import { windowKey } from "../api/window-key.js";
 import type { FeedStore } from "./feed-store.js";
 
@@ -12,6 +13,8 @@ export interface FeedSocketOptions {
   url?: string;
   /** For tests: the WebSocket constructor to use. */
   createSocket?: (url: string, protocols: string[]) => WebSocket;
+  /** For tests: asks the main side over HTTP why the socket closed. */
+  probe?: () => Promise<SessionProbe>;
 }
 
 /** The address of the feed socket on the server this page came from. */
@@ -37,20 +40,24 @@ export function parseFeedMessage(data: unknown): FeedMessage | null {
 
 /**
  * Keeps one WebSocket to the main side open and delivers its messages to `store`. On a drop it
- * reconnects with a growing delay; the server sends every feed's latest value again on connect,
- * so nothing but the events of the gap is missed. Returns a function that closes it for good.
+ * asks the main side over HTTP why: a page it refuses is signed out for good and stops trying;
+ * otherwise it reconnects with a growing delay (marked unreachable while nothing answers). The
+ * server sends every feed's latest value again on connect, so nothing but the events of the gap
+ * is missed. Returns a function that closes it for good.
  */
 export function connectFeeds(store: FeedStore, options: FeedSocketOptions = {}): () => void {
   const url = options.url ?? defaultFeedUrl();
   const createSocket =
     options.createSocket ?? ((address: string, protocols: string[]) => new WebSocket(address, protocols));
+  const probe = options.probe ?? probeSession;
   let socket: WebSocket | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let delayMs = firstDelayMs;
   let stopped = false;
 
+  // Retries leave the state as the last drop set it, so a page saying Quaverly is not running
+  // does not flicker away at each attempt.
   const open = () => {
-    store.setConnection("connecting");
     // The window key rides in the subprotocol list: a browser lets a page set no header on an upgrade.
     const current = createSocket(url, feedProtocols(windowKey()));
     socket = current;
@@ -63,11 +70,16 @@ export function connectFeeds(store: FeedStore, options: FeedSocketOptions = {}):
       const message = parseFeedMessage(event.data);
       if (message) store.deliver(message);
     };
-    current.onclose = () => {
+    current.onclose = async () => {
       if (socket !== current) return;
       socket = null;
-      store.setConnection("closed");
+      const answer = await probe();
       if (stopped) return;
+      if (answer === "signed-out") {
+        store.setConnection("signed-out");
+        return;
+      }
+      store.setConnection(answer === "unreachable" ? "unreachable" : "closed");
       retryTimer = setTimeout(open, delayMs);
       delayMs = Math.min(delayMs * 2, maxDelayMs);
     };

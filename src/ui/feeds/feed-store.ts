@@ -1,7 +1,12 @@
 import type { EventName, EventValues, FeedMessage, FeedName, FeedValues } from "../../common/feeds.js";
 
-/** Where the WebSocket to the main side stands. */
-export type ConnectionState = "connecting" | "open" | "closed";
+/**
+ * Where the WebSocket to the main side stands. "signed-out": the main side answers but refuses
+ * this page (no session cookie, no window key, or those of an earlier launch); only a new sign-in
+ * helps, so nothing retries. "unreachable": nothing answers at this address (Quaverly has stopped);
+ * the socket keeps retrying and opens again if it comes back.
+ */
+export type ConnectionState = "connecting" | "open" | "closed" | "signed-out" | "unreachable";
 
 type Listener = () => void;
 type EventHandler<K extends EventName> = (value: EventValues[K]) => void;

@@ -164,7 +164,7 @@ export class PlaybackEngine {
     try {
       const seconds = await mpv.client.command(["get_property", "duration"]);
       if (typeof seconds === "number" && this.duration === null) {
-        this.duration = seconds * 1000;
+        this.duration = wholeMilliseconds(seconds);
         this.emitEvent();
       }
     } catch (error) {
@@ -318,8 +318,9 @@ export class PlaybackEngine {
       }
     } else if (typeof data === "number" && this.playlist.loaded && name === "duration") {
       // mpv drops the duration when a file ends; the ended file's duration stays the one reported.
-      if (data * 1000 === this.duration) return;
-      this.duration = data * 1000;
+      const duration = wholeMilliseconds(data);
+      if (duration === this.duration) return;
+      this.duration = duration;
       this.emitEvent();
     } else if (name === "idle-active" && data === true) {
       this.onIdle();
@@ -376,4 +377,13 @@ export class PlaybackEngine {
       // A failing log hook must not break playback.
     }
   }
+}
+
+/**
+ * mpv's seconds as whole milliseconds: the library keeps durations to the millisecond, and an item
+ * made from a track must report the same duration as one made from mpv's report, or the current
+ * item's duration would flip between the two (3550 and 3550.023) on every update.
+ */
+function wholeMilliseconds(seconds: number): number {
+  return Math.round(seconds * 1000);
 }

@@ -18,7 +18,7 @@ import Radio from "@mui/material/Radio";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useState, type WheelEvent } from "react";
 import type { LogEntry } from "../../../common/feeds.js";
 import { useAppInfo } from "../../api/app-info.js";
 import { darkTheme } from "../../app/theme.js";
@@ -46,6 +46,19 @@ const logTheme = createTheme(darkTheme, {
 });
 
 const keyOf = (entry: NumberedLogEntry) => String(entry.seq);
+
+/** Pixels per wheel step when the browser counts the wheel in lines rather than pixels. */
+const WHEEL_LINE_PX = 16;
+
+/**
+ * A mouse wheel scrolls only up and down, so in a narrow window the chips past the edge would be
+ * out of reach without a touchpad: the chip row turns vertical wheel turns into sideways scrolling.
+ * Nothing around it scrolls vertically, so the wheel is not needed elsewhere.
+ */
+function scrollSideways(event: WheelEvent<HTMLElement>) {
+  if (event.deltaX !== 0 || event.deltaY === 0) return;
+  event.currentTarget.scrollLeft += event.deltaMode === 1 ? event.deltaY * WHEEL_LINE_PX : event.deltaY;
+}
 
 /** `LogView`: every message of the logger tree, newest at the bottom, with category and severity filters. */
 export function LogView() {
@@ -90,7 +103,16 @@ export function LogView() {
           <Box
             role="toolbar"
             aria-label="Categories"
-            sx={{ display: "flex", gap: 1, px: 2, pb: 1.5, overflowX: "auto", flexShrink: 0 }}
+            onWheel={scrollSideways}
+            sx={{
+              display: "flex",
+              gap: 1,
+              px: 2,
+              pb: 1.5,
+              overflowX: "auto",
+              flexShrink: 0,
+              scrollbarWidth: "thin",
+            }}
           >
             {chipsFor(info?.platform).map((filter) => {
               const on = active.has(filter);

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import SvgIcon from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { brandIconUrl } from "../../app/brand-assets.js";
 import { AmberBackdrop } from "../../widgets/amber-backdrop.js";
 
@@ -14,9 +15,35 @@ export interface SplashScreenProps {
 /** Shown while the main side starts: the icon on the amber backdrop, nothing else. */
 export function SplashScreen({ error }: SplashScreenProps) {
   return (
+    <IconBackdrop testId="splash-screen">
+      {error !== undefined && (
+        <NoticeCard title="Quaverly could not start">
+          <Typography
+            data-testid="startup-error"
+            component="pre"
+            sx={{
+              m: 0,
+              fontFamily: '"Roboto Mono", ui-monospace, monospace',
+              fontSize: "0.875rem",
+              whiteSpace: "pre-wrap",
+              wordBreak: "break-word",
+              userSelect: "text",
+            }}
+          >
+            {error}
+          </Typography>
+        </NoticeCard>
+      )}
+    </IconBackdrop>
+  );
+}
+
+/** The splash layout: the icon fitted to the space left above `children`, on the amber backdrop. */
+export function IconBackdrop({ testId, children }: { testId: string; children?: ReactNode }) {
+  return (
     <AmberBackdrop>
       <Box
-        data-testid="splash-screen"
+        data-testid={testId}
         sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", p: 3 }}
       >
         <Box sx={{ flex: 1, minHeight: 0, width: "100%", display: "flex", justifyContent: "center" }}>
@@ -27,13 +54,14 @@ export function SplashScreen({ error }: SplashScreenProps) {
             sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain", alignSelf: "center" }}
           />
         </Box>
-        {error !== undefined && <StartupError error={error} />}
+        {children}
       </Box>
     </AmberBackdrop>
   );
 }
 
-function StartupError({ error }: { error: string }) {
+/** A card below the icon that tells why the app cannot be shown; it scrolls when its text is long. */
+export function NoticeCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Paper
       role="alert"
@@ -45,23 +73,10 @@ function StartupError({ error }: { error: string }) {
           <path d={mdiAlertCircle} />
         </SvgIcon>
         <Typography variant="h6" component="h1">
-          Quaverly could not start
+          {title}
         </Typography>
       </Box>
-      <Typography
-        data-testid="startup-error"
-        component="pre"
-        sx={{
-          m: 0,
-          fontFamily: '"Roboto Mono", ui-monospace, monospace',
-          fontSize: "0.875rem",
-          whiteSpace: "pre-wrap",
-          wordBreak: "break-word",
-          userSelect: "text",
-        }}
-      >
-        {error}
-      </Typography>
+      {children}
     </Paper>
   );
 }
