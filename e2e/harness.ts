@@ -90,7 +90,8 @@ export function makeTempDir(prefix = "quaverly-e2e-"): Promise<string> {
   return mkdtemp(join(tmpdir(), prefix));
 }
 
-function serverEnv(changes: LaunchOptions["env"] = {}): NodeJS.ProcessEnv {
+/** The environment of a server started by a test: ours, without the test runner's own settings. */
+export function serverEnv(changes: LaunchOptions["env"] = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
     // The server is a program of its own, not part of the test runner.

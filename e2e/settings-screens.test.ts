@@ -233,6 +233,41 @@ describe("switches", () => {
     });
   });
 
+  it("are drawn again with the stored value when it is changed elsewhere", async () => {
+    const music = await tempDir("quaverly-music-");
+    await withQuaverly({}, async (app) => {
+      const { page } = app;
+      // Another window's change: the same requests, sent past this screen.
+      const elsewhere = (method: string, path: string, body: unknown) =>
+        page.evaluate(
+          async ([method, path, body]) =>
+            (
+              await fetch(path as string, {
+                method: method as string,
+                headers: { "X-Quaverly": "1", "Content-Type": "application/json" },
+                body: JSON.stringify(body),
+              })
+            ).status,
+          [method, path, body] as const,
+        );
+      await page.goto(`${app.origin}/settings/personalization`);
+      await waitForLocation(page, "/settings/personalization");
+      const compact = page.getByRole("switch", { name: "Compact Now Playing on sidebar" });
+      await expect.poll(() => compact.isEnabled()).toBe(true);
+      expect(await compact.isChecked()).toBe(false);
+      expect(await elsewhere("PUT", "/api/settings", { key: "wide-compact-now-playing", value: true })).toBe(
+        200,
+      );
+      await expect.poll(() => compact.isChecked()).toBe(true);
+
+      await openLibrarySettings(app, "Collections");
+      await page.getByText("No music folders yet.").waitFor();
+      expect(await elsewhere("POST", "/api/library-folders", { path: music })).toBe(200);
+      await expect.poll(() => folderRows(page)).toEqual([music]);
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
+
   it('offers no services without credentials: "Services" is off and its screen says why', async () => {
     await withQuaverly({}, async (app) => {
       await app.page.goto(`${app.origin}/settings`);

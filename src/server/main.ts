@@ -20,6 +20,9 @@ import { findBrowser, openInDefaultBrowser, startAppWindow, whenSpawned } from "
 
 const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
 
+/** How long a stop may take before the process ends without finishing it (the lock file goes either way). */
+const STOP_LIMIT_MS = 8_000;
+
 const say = (line: string) => process.stdout.write(`Quaverly: ${line}\n`);
 
 async function main(): Promise<number | undefined> {
@@ -81,17 +84,25 @@ async function main(): Promise<number | undefined> {
 
   let window: OpenedWindow | null = null;
   let stopping = false;
+  // One stop, whatever asks for it and however often: a Ctrl-C can arrive twice (from the terminal
+  // and forwarded by the start script), and a second signal must not cut the first stop short.
   const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
     appLogger.info(`Stopping: ${reason}.`);
+    setTimeout(() => {
+      appLogger.error(`The stop did not finish within ${STOP_LIMIT_MS} ms; ending now.`);
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
     await runShutdown(appLogger);
     window?.close();
     process.exit(0);
   };
-  process.once("SIGINT", () => void stop("interrupted"));
-  process.once("SIGTERM", () => void stop("asked to stop"));
-  process.once("SIGHUP", () => void stop("the terminal closed"));
+  process.on("SIGINT", () => void stop("interrupted"));
+  process.on("SIGTERM", () => void stop("asked to stop"));
+  process.on("SIGHUP", () => void stop("the terminal closed"));
+  // Under `npm start` the start script holds a channel to us; it closes when the script ends.
+  process.on("disconnect", () => void stop("the start script ended"));
 
   if (!options.open) {
     say(`open ${server.windowAddress(PRINTED_ADDRESS_LIFETIME_MS)}`);

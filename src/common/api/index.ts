@@ -7,10 +7,12 @@ import type { z } from "zod";
 import type { RouteContract } from "./contract.js";
 import { libraryApi } from "./library.js";
 import { playerApi } from "./player.js";
+import { settingsApi } from "./settings.js";
 
 export const apiContract = {
   ...playerApi,
   ...libraryApi,
+  ...settingsApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

@@ -1,63 +1,24 @@
-import { PlainRecord } from "./plain-record.js";
-import { type FieldSpec, field, fieldsFromMap } from "./record-fields.js";
+import { recordClass } from "./plain-record.js";
+import { type RecordInit, type RecordJson, recordFields } from "./record-fields.js";
 
-export interface PlaylistEntryInit {
-  id: string;
-  playlist: string;
-  track: string;
-  added: Date;
-  index?: number | null;
-}
+/** The fields of a playlist entry, in order; the column notes describe "playlist_entries". */
+export const PLAYLIST_ENTRY_FIELDS = recordFields({
+  id: { kind: "text", required: true },
+  /** The playlist's id. */
+  playlist: { kind: "text", required: true, column: { references: "playlist_table" } },
+  /** The track's id. */
+  track: { kind: "text", required: true, column: { references: "track_table" } },
+  /** The map form holds milliseconds since 1970-01-01 00:00 UTC. */
+  added: { kind: "date", required: true, mapAsMillis: true, column: { defaultNow: true } },
+  /**
+   * Position in the playlist; entries are read in ascending order of it. Written only when present,
+   * so an entry without one takes the column default.
+   */
+  index: { kind: "int", column: { default: "0", written: "present" } },
+});
 
-/** The map form; `added` is milliseconds since 1970-01-01 00:00 UTC. */
-export interface PlaylistEntryJson {
-  id: string;
-  playlist: string;
-  track: string;
-  added: number;
-  index: number | null;
-}
-
-const FIELDS: readonly FieldSpec[] = [
-  field("id", "text", false),
-  field("playlist", "text", false),
-  field("track", "text", false),
-  { ...field("added", "date", false), mapAsMillis: true },
-  field("index", "int"),
-];
+export type PlaylistEntryInit = RecordInit<typeof PLAYLIST_ENTRY_FIELDS>;
+export type PlaylistEntryJson = RecordJson<typeof PLAYLIST_ENTRY_FIELDS>;
 
 /** One track standing in one playlist: a row of "playlist_entries". */
-export class PlaylistEntry extends PlainRecord {
-  declare readonly id: string;
-  /** The playlist's id. */
-  declare readonly playlist: string;
-  /** The track's id. */
-  declare readonly track: string;
-  declare readonly added: Date;
-  /** Position in the playlist; entries are read in ascending order of it. */
-  declare readonly index: number | null;
-
-  constructor(init: PlaylistEntryInit) {
-    super("PlaylistEntry", FIELDS, init);
-  }
-
-  protected get typeName(): string {
-    return "PlaylistEntry";
-  }
-
-  protected get fieldSpecs(): readonly FieldSpec[] {
-    return FIELDS;
-  }
-
-  toJson(): PlaylistEntryJson {
-    return this.mapForm() as unknown as PlaylistEntryJson;
-  }
-
-  toJSON(): PlaylistEntryJson {
-    return this.toJson();
-  }
-
-  static fromJson(map: unknown): PlaylistEntry {
-    return new PlaylistEntry(fieldsFromMap("PlaylistEntry", FIELDS, map) as unknown as PlaylistEntryInit);
-  }
-}
+export class PlaylistEntry extends recordClass("PlaylistEntry", PLAYLIST_ENTRY_FIELDS) {}

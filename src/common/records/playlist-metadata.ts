@@ -1,74 +1,21 @@
-import type { Address } from "./address.js";
-import { PlainRecord } from "./plain-record.js";
-import { type FieldSpec, field, fieldsFromMap } from "./record-fields.js";
+import { recordClass } from "./plain-record.js";
+import { type RecordInit, type RecordJson, recordFields } from "./record-fields.js";
 
-export interface PlaylistMetadataInit {
-  id: string;
-  name: string;
-  coverUri?: Address | null;
-  coverSource?: string | null;
-  description?: string | null;
-  trackCount?: number | null;
-  createdAt?: Date | null;
-  index?: number | null;
-}
+/** The fields of a playlist, in order; the column notes describe "playlist_table". */
+export const PLAYLIST_FIELDS = recordFields({
+  id: { kind: "text", required: true },
+  name: { kind: "text", required: true },
+  coverUri: { kind: "address" },
+  coverSource: { kind: "text" },
+  description: { kind: "text" },
+  trackCount: { kind: "int" },
+  // Written only when the record has it: a new playlist gets the current time.
+  createdAt: { kind: "date", column: { notNull: true, defaultNow: true, written: "present" } },
+  index: { kind: "int", column: { default: "0" } },
+});
 
-export interface PlaylistMetadataJson {
-  id: string;
-  name: string;
-  coverUri: string | null;
-  coverSource: string | null;
-  description: string | null;
-  trackCount: number | null;
-  createdAt: string | null;
-  index: number | null;
-}
-
-const FIELDS: readonly FieldSpec[] = [
-  field("id", "text", false),
-  field("name", "text", false),
-  field("coverUri", "address"),
-  field("coverSource", "text"),
-  field("description", "text"),
-  field("trackCount", "int"),
-  field("createdAt", "date"),
-  field("index", "int"),
-];
+export type PlaylistMetadataInit = RecordInit<typeof PLAYLIST_FIELDS>;
+export type PlaylistMetadataJson = RecordJson<typeof PLAYLIST_FIELDS>;
 
 /** One playlist: a row of "playlist_table". */
-export class PlaylistMetadata extends PlainRecord {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly coverUri: Address | null;
-  declare readonly coverSource: string | null;
-  declare readonly description: string | null;
-  declare readonly trackCount: number | null;
-  declare readonly createdAt: Date | null;
-  declare readonly index: number | null;
-
-  constructor(init: PlaylistMetadataInit) {
-    super("PlaylistMetadata", FIELDS, init);
-  }
-
-  protected get typeName(): string {
-    return "PlaylistMetadata";
-  }
-
-  protected get fieldSpecs(): readonly FieldSpec[] {
-    return FIELDS;
-  }
-
-  toJson(): PlaylistMetadataJson {
-    return this.mapForm() as unknown as PlaylistMetadataJson;
-  }
-
-  toJSON(): PlaylistMetadataJson {
-    return this.toJson();
-  }
-
-  static fromJson(map: unknown): PlaylistMetadata {
-    return new PlaylistMetadata(
-      fieldsFromMap("PlaylistMetadata", FIELDS, map) as unknown as PlaylistMetadataInit,
-    );
-  }
-}
+export class PlaylistMetadata extends recordClass("PlaylistMetadata", PLAYLIST_FIELDS) {}

@@ -1,46 +1,52 @@
 import { Address } from "./address.js";
-import type { Duration } from "./duration.js";
+import { recordClass } from "./plain-record.js";
 import {
-  assignFields,
-  type FieldSpec,
-  field,
   fieldsEqual,
-  fieldsFromMap,
-  fieldsToMap,
   fieldTexts,
   formatFields,
   hashBytes,
   hashFields,
-  type MapValue,
+  type RecordInit,
+  type RecordJson,
+  recordFields,
 } from "./record-fields.js";
 
+/**
+ * The fields of a track, in order; the column notes describe "track_table". Every field but
+ * `coverBytes`, which lives in memory only and has its own handling below.
+ */
+export const TRACK_FIELDS = recordFields({
+  id: { kind: "text", required: true },
+  title: { kind: "text" },
+  artistName: { kind: "text" },
+  albumArtistName: { kind: "text" },
+  albumArtistId: { kind: "text", column: { references: "artist_table" } },
+  trackArtistId: { kind: "text", column: { references: "artist_table", after: "artistName" } },
+  albumName: { kind: "text" },
+  albumId: { kind: "text", column: { references: "album_table" } },
+  // Written only when the track has a number, so a stored number survives tags that lost theirs.
+  trackNo: { kind: "int", column: { notNull: true, default: "0", written: "present" } },
+  discNo: { kind: "int", required: true, column: { default: "0" } },
+  // A rescan must not wipe the description: a track record never writes these two.
+  description: { kind: "text", column: { written: "never" } },
+  descriptionSource: { kind: "text", column: { written: "never" } },
+  uri: { kind: "address", required: true },
+  coverUri: { kind: "address" },
+  coverUriRemote: { kind: "address" },
+  coverSource: { kind: "text" },
+  duration: { kind: "duration" },
+  year: { kind: "int" },
+  releaseDate: { kind: "date" },
+  available: { kind: "bool", required: true, column: { default: "1" } },
+  spotifyId: { kind: "text" },
+  source: { kind: "text" },
+  metadataSource: { kind: "text" },
+});
+
 /** What a `TrackMetadata` is made from; optional fields may be left out (none). */
-export interface TrackMetadataInit {
-  id: string;
-  title?: string | null;
-  artistName?: string | null;
-  albumArtistName?: string | null;
-  albumArtistId?: string | null;
-  trackArtistId?: string | null;
-  albumName?: string | null;
-  albumId?: string | null;
-  trackNo?: number | null;
-  discNo: number;
-  description?: string | null;
-  descriptionSource?: string | null;
-  uri: Address;
+export type TrackMetadataInit = RecordInit<typeof TRACK_FIELDS> & {
   coverBytes?: Uint8Array | readonly number[] | null;
-  coverUri?: Address | null;
-  coverUriRemote?: Address | null;
-  coverSource?: string | null;
-  duration?: Duration | null;
-  year?: number | null;
-  releaseDate?: Date | null;
-  available: boolean;
-  spotifyId?: string | null;
-  source?: string | null;
-  metadataSource?: string | null;
-}
+};
 
 /** Changes for `copyWith`: a field left out (or undefined) keeps its value; null sets it to none. */
 export type TrackMetadataChanges = {
@@ -50,62 +56,16 @@ export type TrackMetadataChanges = {
 };
 
 /** The map form: addresses as text, the duration in microseconds, the release date as ISO-8601. */
-export interface TrackMetadataJson {
-  id: string;
-  title: string | null;
-  artistName: string | null;
-  albumArtistName: string | null;
-  albumArtistId: string | null;
-  trackArtistId: string | null;
-  albumName: string | null;
-  albumId: string | null;
-  trackNo: number | null;
-  discNo: number;
-  description: string | null;
-  descriptionSource: string | null;
-  uri: string;
-  coverUri: string | null;
-  coverUriRemote: string | null;
-  coverSource: string | null;
-  duration: number | null;
-  year: number | null;
-  releaseDate: string | null;
-  available: boolean;
-  spotifyId: string | null;
-  source: string | null;
-  metadataSource: string | null;
-}
+export type TrackMetadataJson = RecordJson<typeof TRACK_FIELDS>;
 
-// Every field but `coverBytes`, which lives in memory only and has its own handling below.
-const FIELDS: readonly FieldSpec[] = [
-  field("id", "text", false),
-  field("title", "text"),
-  field("artistName", "text"),
-  field("albumArtistName", "text"),
-  field("albumArtistId", "text"),
-  field("trackArtistId", "text"),
-  field("albumName", "text"),
-  field("albumId", "text"),
-  field("trackNo", "int"),
-  field("discNo", "int", false),
-  field("description", "text"),
-  field("descriptionSource", "text"),
-  field("uri", "address", false),
-  field("coverUri", "address"),
-  field("coverUriRemote", "address"),
-  field("coverSource", "text"),
-  field("duration", "duration"),
-  field("year", "int"),
-  field("releaseDate", "date"),
-  field("available", "bool", false),
-  field("spotifyId", "text"),
-  field("source", "text"),
-  field("metadataSource", "text"),
-];
-const COVER_BYTES_POSITION = FIELDS.findIndex((field) => field.name === "coverUri");
+const COVER_BYTES_POSITION = Object.keys(TRACK_FIELDS).indexOf("coverUri");
+
+// The cover picture of each track, kept beside the frozen record rather than in it: it is no field
+// of the map form, and a record must not hand out bytes that a holder could change.
+const coverBytesOf = new WeakMap<TrackMetadata, Uint8Array>();
 
 /** One track of the library: a row of "track_table", plus the cover picture read from its tags. */
-export class TrackMetadata {
+export class TrackMetadata extends recordClass("TrackMetadata", TRACK_FIELDS) {
   /** The placeholder track shown while nothing plays. */
   static readonly empty = new TrackMetadata({
     id: "_______",
@@ -116,35 +76,9 @@ export class TrackMetadata {
     source: "local",
   });
 
-  declare readonly id: string;
-  declare readonly title: string | null;
-  declare readonly artistName: string | null;
-  declare readonly albumArtistName: string | null;
-  declare readonly albumArtistId: string | null;
-  declare readonly trackArtistId: string | null;
-  declare readonly albumName: string | null;
-  declare readonly albumId: string | null;
-  declare readonly trackNo: number | null;
-  declare readonly discNo: number;
-  declare readonly description: string | null;
-  declare readonly descriptionSource: string | null;
-  declare readonly uri: Address;
-  declare readonly coverUri: Address | null;
-  declare readonly coverUriRemote: Address | null;
-  declare readonly coverSource: string | null;
-  declare readonly duration: Duration | null;
-  declare readonly year: number | null;
-  declare readonly releaseDate: Date | null;
-  declare readonly available: boolean;
-  declare readonly spotifyId: string | null;
-  declare readonly source: string | null;
-  declare readonly metadataSource: string | null;
-  readonly #coverBytes: Uint8Array | null;
-
   constructor(init: TrackMetadataInit) {
-    assignFields(this, "TrackMetadata", FIELDS, init as unknown as Record<string, unknown>);
-    this.#coverBytes = init.coverBytes == null ? null : Uint8Array.from(init.coverBytes);
-    Object.freeze(this);
+    super(init);
+    if (init.coverBytes != null) coverBytesOf.set(this, Uint8Array.from(init.coverBytes));
   }
 
   /**
@@ -152,59 +86,47 @@ export class TrackMetadata {
    * out a fresh copy, so no holder can change the bytes of a shared record.
    */
   get coverBytes(): Uint8Array | null {
-    return this.#coverBytes === null ? null : this.#coverBytes.slice();
+    return coverBytesOf.get(this)?.slice() ?? null;
   }
 
   get hasCoverBytes(): boolean {
-    return this.#coverBytes !== null;
+    return coverBytesOf.has(this);
   }
 
   /** A copy with the named fields replaced; `coverBytes` and every field left out are kept. */
   copyWith(changes: TrackMetadataChanges = {}): TrackMetadata {
-    const init: Record<string, unknown> = {};
-    for (const field of FIELDS) init[field.name] = (this as unknown as Record<string, unknown>)[field.name];
-    init.coverBytes = this.#coverBytes;
-    for (const [key, value] of Object.entries(changes)) {
-      if (value === undefined) continue;
-      if (value === null && (key === "id" || key === "uri")) continue;
-      init[key] = value;
+    const init: TrackMetadataInit = { ...this, coverBytes: coverBytesOf.get(this) ?? null };
+    for (const key of Object.keys(changes) as (keyof TrackMetadataChanges)[]) {
+      const value = changes[key];
+      if (value === undefined || (value === null && (key === "id" || key === "uri"))) continue;
+      Object.assign(init, { [key]: value });
     }
-    return new TrackMetadata(init as unknown as TrackMetadataInit);
+    return new TrackMetadata(init);
   }
 
-  equals(other: unknown): boolean {
+  override equals(other: unknown): boolean {
     if (other === this) return true;
-    if (!(other instanceof TrackMetadata) || !fieldsEqual(FIELDS, this, other)) return false;
-    const a = this.#coverBytes;
-    const b = other.#coverBytes;
-    if (a === null || b === null) return a === b;
+    if (!(other instanceof TrackMetadata) || !fieldsEqual(TRACK_FIELDS, this, other)) return false;
+    const a = coverBytesOf.get(this);
+    const b = coverBytesOf.get(other);
+    if (a === undefined || b === undefined) return a === b;
     return a.length === b.length && a.every((byte, i) => byte === b[i]);
   }
 
-  hashCode(): number {
-    const hash = hashFields("TrackMetadata", FIELDS, this);
-    return this.#coverBytes === null ? hash : hashBytes(this.#coverBytes, hash);
+  override hashCode(): number {
+    const hash = hashFields("TrackMetadata", TRACK_FIELDS, this);
+    const bytes = coverBytesOf.get(this);
+    return bytes === undefined ? hash : hashBytes(bytes, hash);
   }
 
   /** "TrackMetadata(id: …, title: …, …)"; the cover picture is summarised by its size. */
-  toString(): string {
-    const parts = fieldTexts(FIELDS, this);
-    const bytes = this.#coverBytes === null ? "null" : `[${this.#coverBytes.length} bytes]`;
-    parts.splice(COVER_BYTES_POSITION, 0, ["coverBytes", bytes]);
+  override toString(): string {
+    const parts = fieldTexts(TRACK_FIELDS, this);
+    const bytes = coverBytesOf.get(this);
+    parts.splice(COVER_BYTES_POSITION, 0, [
+      "coverBytes",
+      bytes === undefined ? "null" : `[${bytes.length} bytes]`,
+    ]);
     return formatFields("TrackMetadata", parts);
-  }
-
-  toJson(): TrackMetadataJson {
-    return fieldsToMap(FIELDS, this) as Record<string, MapValue> as unknown as TrackMetadataJson;
-  }
-
-  /** So that `JSON.stringify` of a track gives its map form. */
-  toJSON(): TrackMetadataJson {
-    return this.toJson();
-  }
-
-  /** Rebuilds a track from its map form (without cover bytes, which the map form never holds). */
-  static fromJson(map: unknown): TrackMetadata {
-    return new TrackMetadata(fieldsFromMap("TrackMetadata", FIELDS, map) as unknown as TrackMetadataInit);
   }
 }

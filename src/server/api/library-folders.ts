@@ -47,7 +47,7 @@ libraryFolderRoutes.post("/", async (c) => {
   });
   // Read and written with no wait in between, so that two changes at once both land.
   const settings = config.get();
-  const written = settings.setLibraries(withFolderAdded(settings.libraries, folder));
+  const written = settings.set("libraries", withFolderAdded(settings.libraries, folder));
   const answer: LibraryFolders = { libraries: [...settings.libraries] };
   await written;
   return c.json(answer);
@@ -58,7 +58,7 @@ libraryFolderRoutes.delete("/", async (c) => {
   if (!config.isSet) return c.json({ error: NOT_READY }, 503);
   const { path } = await jsonBody(c, folderChange);
   const settings = config.get();
-  const written = settings.setLibraries(withFolderRemoved(settings.libraries, path));
+  const written = settings.set("libraries", withFolderRemoved(settings.libraries, path));
   const answer: LibraryFolders = { libraries: [...settings.libraries] };
   await written;
   return c.json(answer);

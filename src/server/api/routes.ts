@@ -32,7 +32,7 @@ const settings = ready(config, NOT_READY);
 export const apiRoutes = (
   paths: Pick<AppPaths, "cache">,
 ): ReadonlyArray<readonly [mountPath: string, routes: Hono]> => [
-  ["/api/settings", settingsRoutes],
+  ["/", settingsRoutes],
   ["/api/app-info", appInfoRoutes],
   ["/api/library-folders", libraryFolderRoutes],
   ["/api/folders", folderRoutes],

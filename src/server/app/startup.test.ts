@@ -76,7 +76,7 @@ describe("runStartupSequence", () => {
 
   it("writes a setting changed just before the end before shutdown finishes", async () => {
     const { globals } = await runStartup({ platform: "darwin" });
-    void globals.config.get().setOnlyAlbumArtists(true);
+    void globals.config.get().set("onlyAlbumArtists", true);
     await shutDown();
     const file = join(appPaths(home).config, PREFERENCES_FILE);
     expect(JSON.parse(await readFile(file, "utf8"))).toMatchObject({ "only-album-artists": true });

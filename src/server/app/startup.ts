@@ -9,6 +9,7 @@ import type { FeedHub } from "../feeds/hub.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
 import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
+import { publishSettings } from "../feeds/settings-feed.js";
 import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
 import { TheIndexer } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
@@ -121,6 +122,7 @@ async function openSettings(run: Run): Promise<void> {
   const logger = appLogger.independentChild("Config");
   const settings = await Config.open({ configDir: run.context.paths.config, logger });
   config.set(settings);
+  publishSettings(settings, run.context.feeds);
   onShutdown(() => settings.flushed());
 }
 
@@ -157,7 +159,7 @@ async function startPlayer(run: Run): Promise<void> {
     new AudioPlayerHandler({
       library: db.get(),
       reportError: (text) => errors.add(text),
-      mpv: { audioOutput: run.context.audioOutput },
+      mpv: { audioOutput: run.context.audioOutput, instance: run.context.paths.data },
     });
   const handler = await startPlaybackHandler({
     service,

@@ -1,6 +1,7 @@
 import { Address } from "../../common/records/address.js";
 import { Duration } from "../../common/records/duration.js";
 import type { LibraryTableName } from "../../common/records/library-tables.js";
+import type { FieldKind, FieldTable } from "../../common/records/record-fields.js";
 import { CorruptRowError } from "./errors.js";
 
 // How record values become column values and back:
@@ -11,26 +12,26 @@ import { CorruptRowError } from "./errors.js";
 // - booleans as 1 or 0.
 // NULL stands for an absent value in every nullable column.
 
-export type ColumnKind = "text" | "int" | "bool" | "address" | "duration" | "date";
-
 export type SqlValue = string | number | null;
 export type SlotValue = string | number | boolean | Address | Duration | Date | null;
 
-export interface Column {
+export interface Column<Field extends string = string> {
   /** The slot and record field name ("albumArtistId"). */
-  readonly field: string;
+  readonly field: Field;
   /** The SQL column name ("album_artist_id"). */
   readonly name: string;
-  readonly kind: ColumnKind;
+  readonly kind: FieldKind;
   readonly nullable: boolean;
   /** An insert without this slot is refused. */
-  readonly requiredOnInsert?: boolean;
+  readonly requiredOnInsert: boolean;
   /** The SQL DEFAULT clause's value. */
   readonly defaultSql?: string;
   /** The table whose `id` this column references. */
   readonly references?: LibraryTableName;
   /** On insert without this slot, the current local time is written. */
-  readonly defaultNow?: boolean;
+  readonly defaultNow: boolean;
+  /** Which writes of a record include the column (see `ColumnOptions.written`). */
+  readonly written: "always" | "present" | "never";
 }
 
 export const ID_MIN_LENGTH = 7;
@@ -40,15 +41,44 @@ export const MESSAGE_TOO_SHORT = `Must at least be ${ID_MIN_LENGTH} characters l
 export const MESSAGE_TOO_LONG = `Must at most be ${ID_MAX_LENGTH} characters long.`;
 export const MESSAGE_REQUIRED = "This value was required, but isn't present";
 
-export const idColumn: Column = { field: "id", name: "id", kind: "text", nullable: false };
+const snakeCase = (field: string) => field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 
-export function column(
-  field: string,
-  name: string,
-  kind: ColumnKind,
-  extra: Partial<Omit<Column, "field" | "name" | "kind">> = {},
-): Column {
-  return { field, name, kind, nullable: true, ...extra };
+/**
+ * A table's columns from its record's field table, in table order. Every field is a column; `id`
+ * is the primary key. A NOT NULL column without a default must be given on insert, except the id,
+ * which is generated.
+ */
+export function columnsOf<F extends FieldTable>(fields: F): readonly Column<keyof F & string>[] {
+  const inFieldOrder = Object.entries(fields).map(([field, spec]): Column<keyof F & string> => {
+    const options = spec.column ?? {};
+    const nullable = !spec.required && !options.notNull;
+    const defaultNow = options.defaultNow ?? false;
+    const written = options.written ?? "always";
+    // Such a record would write NULL into a NOT NULL column whenever the field is none.
+    if (!spec.required && options.notNull && written === "always")
+      throw new Error(`The column of "${field}" is NOT NULL, so a record may write it only when present.`);
+    return {
+      field,
+      name: options.name ?? snakeCase(field),
+      kind: spec.kind,
+      nullable,
+      requiredOnInsert: field !== "id" && !nullable && options.default === undefined && !defaultNow,
+      defaultSql: options.default,
+      references: options.references,
+      defaultNow,
+      written,
+    };
+  });
+  const ordered = inFieldOrder.filter((col) => fields[col.field].column?.after === undefined);
+  for (const col of inFieldOrder) {
+    const after = fields[col.field].column?.after;
+    if (after === undefined) continue;
+    const at = ordered.findIndex((placed) => placed.field === after);
+    // Placing after a column that is itself placed by `after` would need a later one first.
+    if (at < 0) throw new Error(`The column of "${col.field}" follows "${after}", which is not yet placed.`);
+    ordered.splice(at + 1, 0, col);
+  }
+  return ordered;
 }
 
 export const quote = (name: string) => `"${name}"`;
@@ -58,7 +88,7 @@ export function columnDdl(col: Column): string {
   const sqlType = col.kind === "text" || col.kind === "address" ? "TEXT" : "INTEGER";
   const parts = [quote(col.name), sqlType];
   if (!col.nullable) parts.push("NOT NULL");
-  if (col === idColumn) parts.push("PRIMARY KEY");
+  if (col.field === "id") parts.push("PRIMARY KEY");
   if (col.defaultSql !== undefined) parts.push(`DEFAULT ${col.defaultSql}`);
   if (col.kind === "bool") parts.push(`CHECK (${quote(col.name)} IN (0, 1))`);
   if (col.references) parts.push(`REFERENCES ${quote(col.references)} ("id")`);

@@ -1,5 +1,21 @@
-import { textOfValue, valuesEqual } from "../../common/records/record-fields.js";
-import type { Column, SlotValue } from "./columns.js";
+import {
+  type FieldTable,
+  type KindValue,
+  textOfValue,
+  valuesEqual,
+} from "../../common/records/record-fields.js";
+import { type Column, columnsOf, type SlotValue } from "./columns.js";
+
+type ColumnNullable<S> = S extends { readonly required: true }
+  ? false
+  : S extends { readonly column: { readonly notNull: true } }
+    ? false
+    : true;
+
+/** The values of a row of the table of a field table, by field name. */
+export type TableSlots<F extends FieldTable> = {
+  [K in keyof F]: KindValue<F[K]> | (ColumnNullable<F[K]> extends true ? null : never);
+};
 
 /** Slots given to a companion: a key left out, or set to undefined, is an absent slot. */
 export type CompanionInit<S> = { [K in keyof S]?: S[K] | undefined };
@@ -9,21 +25,31 @@ export type CompanionInit<S> = { [K in keyof S]?: S[K] | undefined };
  * a nullable column). Writing a companion writes exactly its present slots; an insert fills the
  * absent ones from the column defaults, an update leaves their columns unchanged.
  */
-export abstract class TableCompanion<S extends object> {
+export class TableCompanion<S extends object> {
+  readonly #className: string;
+  readonly #columns: readonly Column[];
   readonly #slots: ReadonlyMap<string, SlotValue>;
 
-  protected constructor(slots: CompanionInit<S>) {
+  // Made through the class of each table (`companionClass`), whose constructor takes the slots only.
+  protected constructor(className: string, columns: readonly Column[], slots: CompanionInit<S>) {
     const present = new Map<string, SlotValue>();
     for (const [key, value] of Object.entries(slots)) {
       if (value !== undefined) present.set(key, value as SlotValue);
     }
+    this.#className = className;
+    this.#columns = columns;
     this.#slots = present;
     Object.freeze(this);
   }
 
   /** The table's columns in order; a companion has one slot per column. */
-  abstract get columns(): readonly Column[];
-  abstract get className(): string;
+  get columns(): readonly Column[] {
+    return this.#columns;
+  }
+
+  get className(): string {
+    return this.#className;
+  }
 
   has(field: keyof S & string): boolean {
     return this.#slots.has(field);
@@ -72,4 +98,23 @@ export abstract class TableCompanion<S extends object> {
     );
     return `${this.className}(${parts.join(", ")})`;
   }
+}
+
+/** The class a companion class extends, from the field table of the record its table holds. */
+export interface CompanionClass<F extends FieldTable> {
+  new (slots?: CompanionInit<TableSlots<F>>): TableCompanion<TableSlots<F>>;
+  /** The table's columns in order. */
+  readonly columns: readonly Column<keyof F & string>[];
+}
+
+/** The base of a table's companion class ("TrackTableCompanion"), with a slot per field. */
+export function companionClass<F extends FieldTable>(className: string, fields: F): CompanionClass<F> {
+  const columns = columnsOf(fields);
+  return class extends TableCompanion<TableSlots<F>> {
+    static readonly columns = columns;
+
+    constructor(slots: CompanionInit<TableSlots<F>> = {}) {
+      super(className, columns, slots);
+    }
+  };
 }

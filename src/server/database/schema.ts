@@ -1,6 +1,7 @@
 import type { LibraryTableName } from "../../common/records/library-tables.js";
 import { albumTable } from "./album-table.js";
 import { artistTable } from "./artist-table.js";
+import type { Column } from "./columns.js";
 import { playlistEntries } from "./playlist-entries.js";
 import { playlistTable } from "./playlist-table.js";
 import { createTableSql } from "./table-definition.js";
@@ -18,7 +19,7 @@ export const TABLE_DEFINITIONS = [
   playlistEntries,
 ] as const;
 
-const byName = new Map<LibraryTableName, { name: string; columns: typeof artistTable.columns }>(
+const byName = new Map<LibraryTableName, { name: string; columns: readonly Column[] }>(
   TABLE_DEFINITIONS.map((def) => [def.name, def]),
 );
 

@@ -1,6 +1,8 @@
 import type { LibraryTableName } from "../../common/records/library-tables.js";
+import type { FieldTable, RecordValues } from "../../common/records/record-fields.js";
 import { type Column, columnDdl, fromSql, quote, type SlotValue } from "./columns.js";
-import type { TableCompanion } from "./companion.js";
+import type { CompanionInit, TableCompanion, TableSlots } from "./companion.js";
+import { ID_LENGTHS } from "./ids.js";
 
 /** Everything the generic table code needs to know about one table. */
 export interface TableDefinition<R, S extends object, C extends TableCompanion<S>> {
@@ -9,9 +11,9 @@ export interface TableDefinition<R, S extends object, C extends TableCompanion<S
   readonly className: string;
   readonly idLength: number;
   /** In table order, `id` first. */
-  readonly columns: readonly Column[];
+  readonly columns: readonly Column<keyof S & string>[];
   readonly isCompanion: (value: unknown) => value is C;
-  /** The columns the record writes, as a companion (see each table for what a record leaves out). */
+  /** The columns the record writes, as a companion (see each field table for what a record leaves out). */
   readonly fromRecord: (record: R) => C;
   readonly toRecord: (slots: S) => R;
 }
@@ -26,4 +28,43 @@ export function rowToSlots<S>(def: { name: string; columns: readonly Column[] },
   const slots: Record<string, SlotValue> = {};
   for (const col of def.columns) slots[col.field] = fromSql(def.name, col, raw[col.name]);
   return slots as S;
+}
+
+/**
+ * A table of records of one field table. The record writes every column but those its field table
+ * marks as never written, and those marked as written when present only when they are not none.
+ */
+export function defineTable<
+  F extends FieldTable,
+  C extends TableCompanion<TableSlots<F>>,
+  R extends RecordValues<F>,
+>(spec: {
+  readonly name: LibraryTableName;
+  readonly className: string;
+  readonly companion: {
+    new (slots?: CompanionInit<TableSlots<F>>): C;
+    readonly columns: readonly Column<keyof F & string>[];
+  };
+  readonly record: new (slots: TableSlots<F>) => R;
+}): TableDefinition<R, TableSlots<F>, C> {
+  const Companion = spec.companion;
+  const written = Companion.columns.filter((col) => col.written !== "never");
+  return {
+    name: spec.name,
+    className: spec.className,
+    idLength: ID_LENGTHS[spec.name],
+    columns: Companion.columns,
+    isCompanion: (value): value is C => value instanceof Companion,
+    fromRecord: (record) => {
+      const slots: Record<string, unknown> = {};
+      for (const col of written) {
+        const value = record[col.field];
+        if (value !== null || col.written === "always") slots[col.field] = value;
+      }
+      // The values fit the slots: a NOT NULL column of a field that may be none is written only
+      // when present (`columnsOf` holds to that).
+      return new Companion(slots as CompanionInit<TableSlots<F>>);
+    },
+    toRecord: (slots) => new spec.record(slots),
+  };
 }

@@ -6,7 +6,7 @@ import { quote, type SqlValue, toSql } from "../database/columns.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { INDEXES } from "../database/schema.js";
 import { TableAccess, type TableHost } from "../database/table-access.js";
-import { type TrackTableSlots, trackTable } from "../database/track-table.js";
+import { trackTable } from "../database/track-table.js";
 
 /**
  * The tables as the pass writes them, inside its one open transaction. Each write runs as a plain
@@ -27,8 +27,6 @@ export function passTables(db: QvDatabase) {
     tracks: new TrackWriter(db),
   };
 }
-
-type TrackField = keyof TrackTableSlots & string;
 
 /** Below this many new rows, keeping the track indexes up row by row costs less than building them. */
 const REBUILD_FROM_ROWS = 1000;
@@ -70,7 +68,7 @@ export class TrackWriter {
 
   insertOrUpdate(track: TrackMetadata): void {
     const companion = trackTable.fromRecord(track);
-    const columns = trackTable.columns.filter((col) => companion.has(col.field as TrackField));
+    const columns = trackTable.columns.filter((col) => companion.has(col.field));
     const key = columns.map((col) => col.name).join(",");
     let statement = this.statements.get(key);
     if (!statement) {
@@ -81,9 +79,7 @@ export class TrackWriter {
       );
       this.statements.set(key, statement);
     }
-    const values: SqlValue[] = columns.map((col) =>
-      toSql(col, companion.get(col.field as TrackField) ?? null),
-    );
+    const values: SqlValue[] = columns.map((col) => toSql(col, companion.get(col.field) ?? null));
     statement.run(values);
   }
 }

@@ -9,10 +9,11 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { LibraryFolderChange, LibraryFolders } from "../../../common/folders.js";
 import { useAppInfo } from "../../api/app-info.js";
-import { apiGet, apiSend, messageOf } from "../../api/client.js";
+import { apiSend, messageOf } from "../../api/client.js";
+import { useSetting } from "../../feeds/use-settings.js";
 import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { useIndexerProgress } from "../../widgets/indexer-progress/use-indexer-progress.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
@@ -21,7 +22,6 @@ import { FolderChooserDialog } from "./folder-chooser-dialog.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
 import { SettingsTabs } from "./settings-tabs.js";
-import { useSettings } from "./use-settings.js";
 
 const ANDROID_LIBRARY_SUBTITLE =
   'Import your phone\'s music library automatically. Use this if you want a "set it and forget it" library like most other Android music player apps.\nThis makes the below unusable.';
@@ -47,7 +47,7 @@ export function LibrarySettingsView() {
 function OptionsTab() {
   const report = useIndexerProgress();
   const info = useAppInfo();
-  const { settings } = useSettings();
+  const useSystemLibrary = useSetting("use-system-library");
   const [error, setError] = useState<string | null>(null);
   const idle = report === null || report.state === "FINISHED";
   const rescan = () => {
@@ -64,7 +64,7 @@ function OptionsTab() {
           <SettingSwitch
             title="Use Android media library"
             subtitle={ANDROID_LIBRARY_SUBTITLE}
-            checked={settings?.useSystemLibrary === true}
+            checked={useSystemLibrary === true}
           />
         )}
         <ListItem disablePadding>
@@ -89,25 +89,18 @@ function OptionsTab() {
 }
 
 function CollectionsTab() {
-  const [libraries, setLibraries] = useState<string[] | null>(null);
+  const stored = useSetting("libraries");
+  // The answer to this screen's own change, shown until the feed brings the stored list (which it
+  // may also bring first).
+  const [written, setWritten] = useState<{ basis: typeof stored; libraries: readonly string[] } | null>(null);
+  const libraries = written !== null && written.basis === stored ? written.libraries : stored;
   const [error, setError] = useState<string | null>(null);
   const [choosing, setChoosing] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    apiGet<LibraryFolders>("/api/library-folders").then(
-      (answer) => current && setLibraries(answer.libraries),
-      (failure: unknown) => current && setError(messageOf(failure)),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const change = async (method: "POST" | "DELETE", path: string) => {
     const body: LibraryFolderChange = { path };
     const answer = await apiSend<LibraryFolders>(method, "/api/library-folders", body);
-    setLibraries(answer.libraries);
+    setWritten({ basis: stored, libraries: answer.libraries });
     setError(null);
   };
 
@@ -154,7 +147,7 @@ function CollectionsTab() {
             />
           </ListItem>
         ))}
-        {libraries !== null && libraries.length === 0 && (
+        {libraries !== undefined && libraries.length === 0 && (
           <Typography color="text.secondary" sx={{ px: 3, py: 2 }}>
             No music folders yet. Add the folder your music lives in.
           </Typography>

@@ -60,7 +60,9 @@ export function IndexerProgressPanel({ report, error = null }: IndexerProgressPa
           data-testid="indexer-progress-bar"
           variant={display.bar === "indeterminate" ? "indeterminate" : "determinate"}
           value={display.bar === "indeterminate" ? undefined : display.bar * 100}
-          sx={{ height: 4 }}
+          // The fill jumps to each report: MUI's eased transition lagged behind the counts beside it
+          // on a fast scan (a bar still 85 % full at "0 / 2064").
+          sx={{ height: 4, "& .MuiLinearProgress-bar": { transition: "none" } }}
         />
       )}
     </Box>
