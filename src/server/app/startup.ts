@@ -15,6 +15,10 @@ import { TheIndexer } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
+import { coverFolder } from "../metadata/cover-cache.js";
+import { ColorProvider, publishPalette } from "../palette/color-provider.js";
+import { loadCoverPicture } from "../palette/cover-picture-loader.js";
+import { extractPalette } from "../palette/extract-palette.js";
 import {
   apiKeys,
   appLogger,
@@ -74,6 +78,7 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     installMpvLogHook();
     await startPlayer(run);
     createNowPlayingFeed(run);
+    createColorFeed(run);
     createQueueFeed(run);
     showAppRoot(run);
     launchIndexer(run);
@@ -185,6 +190,20 @@ function playbackFeedDeps(): PlaybackFeedDeps {
 function createNowPlayingFeed(run: Run): void {
   nowPlayingProvider.set(createNowPlayingProvider(playbackFeedDeps()));
   publishNowPlaying(run.context.feeds, nowPlayingProvider.get());
+}
+
+/** The cover colours of the Now Playing view, following the now-playing feed. */
+function createColorFeed(run: Run): void {
+  const folders = {
+    coverCache: coverFolder(run.context.paths.cache),
+    libraries: () => config.get().libraries,
+  };
+  const provider = new ColorProvider({
+    nowPlaying: nowPlayingProvider.get(),
+    paletteOf: async (cover) => extractPalette(await loadCoverPicture(cover, folders)),
+    reportError: (text) => errors.add(text),
+  });
+  publishPalette(run.context.feeds, provider);
 }
 
 /** Step 13: the queue feed. */
