@@ -80,7 +80,6 @@ describe("playback screens", () => {
       const strip = page.getByTestId("now-playing-bar");
       await expect.poll(() => strip.getByTestId("cover-placeholder").count()).toBe(1);
       expect(await strip.getByTestId("now-playing-artist").count()).toBe(0);
-
       await play(page, red);
       await expect.poll(() => text(page, "now-playing-title")).toBe("Ember");
       expect(await text(page, "now-playing-artist")).toBe(RED.artist);

@@ -8,6 +8,11 @@
 
 import { z } from "zod";
 
+// Zod compiles object checks with `new Function` when it may, and probes for that by trying it.
+// The UI's page forbids script evaluation (CSP), so the probe is refused and logged there; the
+// plain checks are just as correct.
+z.config({ jitless: true });
+
 /** The status a route answers with when it succeeds. */
 export type SuccessStatus = 200 | 201 | 202;
 
