@@ -26,6 +26,7 @@ export default defineConfig({
           globals: true,
           environment: "jsdom",
           include: ["src/ui/**/*.test.{ts,tsx}"],
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {
