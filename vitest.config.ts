@@ -14,6 +14,9 @@ export default defineConfig({
           include: ["src/server/**/*.test.ts", "src/common/**/*.test.ts", "scripts/**/*.test.ts"],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          // Its published modules import one another without file extensions, which Node's own
+          // loader refuses; bundled by Vite (as tsx and the UI build do) they load.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {
@@ -23,6 +26,7 @@ export default defineConfig({
           globals: true,
           environment: "jsdom",
           include: ["src/ui/**/*.test.{ts,tsx}"],
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

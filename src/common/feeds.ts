@@ -24,6 +24,8 @@ export interface FeedValues {
   queue: SharedFeedValue<QueueJson>;
   /** The playback handler's state: playing, position, repeat and shuffle, the current duration. */
   playbackState: SharedFeedValue<PlaybackStateJson>;
+  /** The colours of the current track's cover (ARGB), the most common first; the default ones without a cover. */
+  palette: SharedFeedValue<readonly number[]>;
   /** The indexer's latest progress report; absent until its first run reports. */
   indexerProgress: IndexerProgressJson;
   /** The stored settings (the session key only as signed in or not); a new value after each change. */

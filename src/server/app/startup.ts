@@ -17,6 +17,10 @@ import { logIndexerLaunchFailure } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
+import { coverFolder } from "../metadata/cover-cache.js";
+import { ColorProvider, publishPalette } from "../palette/color-provider.js";
+import { loadCoverPicture } from "../palette/cover-picture-loader.js";
+import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
 import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
@@ -75,6 +79,7 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     createNowPlayingFeed(run);
     startDiscordPresence(run);
     startLastFmBackgroundTasks(run);
+    createColorFeed(run);
     createQueueFeed(run);
     showAppRoot(run);
     launchIndexer(run);
@@ -231,6 +236,21 @@ function startDiscordPresence(run: Run): void {
       stackTrace: error instanceof Error ? (error.stack ?? null) : null,
     });
   }
+}
+
+/** The cover colours of the Now Playing view, following the now-playing feed. */
+function createColorFeed(run: Run): void {
+  const { config, nowPlayingProvider, errors, feeds } = run.program;
+  const folders = {
+    coverCache: coverFolder(run.context.paths.cache),
+    libraries: () => config.get().libraries,
+  };
+  const provider = new ColorProvider({
+    nowPlaying: nowPlayingProvider.get(),
+    paletteOf: async (cover) => extractPalette(await loadCoverPicture(cover, folders)),
+    reportError: (text) => errors.add(text),
+  });
+  publishPalette(feeds, provider);
 }
 
 function createQueueFeed(run: Run): void {

@@ -7,6 +7,7 @@ import { HomeView } from "../views/home/home-view.js";
 import { LibraryRootView } from "../views/library/library-root-view.js";
 import { LicensePage } from "../views/licenses/license-page.js";
 import { LogView } from "../views/logs/log-view.js";
+import { NowPlayingView } from "../views/now-playing/now-playing-view.js";
 import { LibrarySettingsView } from "../views/settings/library-settings-view.js";
 import { OnlineServicesSettingsView } from "../views/settings/online-services-settings-view.js";
 import { PersonalizationSettingsView } from "../views/settings/personalization-settings-view.js";
@@ -48,4 +49,5 @@ export const appRoutes = routeTable({
   librarySettings: LibrarySettingsView,
   personalizationSettings: PersonalizationSettingsView,
   servicesSettings: OnlineServicesSettingsView,
+  nowPlaying: NowPlayingView,
 });

@@ -3,11 +3,13 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import { MdiIcon } from "../widgets/mdi-icon.js";
+import { NowPlayingBar } from "../widgets/now-playing/now-playing-bar.js";
 import { bottomBarDestinations, bottomBarIndex, bottomBarShowsSelection } from "./navigation-rules.js";
 import { useLocation, useRouter } from "./router-context.js";
 
 /**
- * The narrow layout's navigation bar: Home, Library and Menu. The current destination looks
+ * The narrow layout's navigation bar: the now-playing strip (except on the Now Playing view), then
+ * Home, Library and Menu. The current destination looks
  * selected only on "/", "/menu" and the library; elsewhere none does.
  */
 export function BottomAppBarNavigator() {
@@ -35,6 +37,7 @@ export function BottomAppBarNavigator() {
         pb: "env(safe-area-inset-bottom)",
       }}
     >
+      {!location.startsWith("/now_playing") && <NowPlayingBar />}
       <BottomNavigation
         showLabels
         value={showsSelection ? index : -1}

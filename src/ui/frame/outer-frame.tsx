@@ -1,5 +1,8 @@
 import Box from "@mui/material/Box";
 import type { RouteObject } from "react-router";
+import { useSetting } from "../feeds/use-settings.js";
+import { NowPlayingBar } from "../widgets/now-playing/now-playing-bar.js";
+import { PlaybackKeys } from "../widgets/now-playing/playback-keys.js";
 import { BottomAppBarNavigator } from "./bottom-app-bar-navigator.js";
 import { useIsWide } from "./frame-size.js";
 import type { PageStack } from "./page-stack.js";
@@ -14,12 +17,15 @@ export interface OuterFrameProps {
 }
 
 /**
- * Everything around the current screen. Wide: the sidebar beside the router view. Narrow: the
- * router view above the bottom bar. The router view keeps its place among its siblings in both
+ * Everything around the current screen. Wide: the sidebar beside the router view, with the
+ * now-playing strip below both unless the compact panel in the sidebar replaces it. Narrow: the
+ * router view above the bottom bar (which carries the strip). The router view keeps its place among its siblings in both
  * arrangements, so crossing the width threshold keeps every page and its state.
  */
 export function OuterFrame({ stack, routes }: OuterFrameProps) {
   const isWide = useIsWide();
+  // Read from the settings feed, so turning it on or off moves the strip at once.
+  const compact = useSetting("wide-compact-now-playing") === true;
   return (
     <RouterProvider stack={stack}>
       <Box
@@ -31,7 +37,19 @@ export function OuterFrame({ stack, routes }: OuterFrameProps) {
           {isWide ? <SidebarNavigator /> : null}
           <RouterView routes={routes} />
         </Box>
+        {isWide && !compact && (
+          <Box
+            sx={{
+              pl: "env(safe-area-inset-left)",
+              pr: "env(safe-area-inset-right)",
+              pb: "env(safe-area-inset-bottom)",
+            }}
+          >
+            <NowPlayingBar />
+          </Box>
+        )}
         {isWide ? null : <BottomAppBarNavigator />}
+        <PlaybackKeys />
         <SystemBack />
       </Box>
     </RouterProvider>

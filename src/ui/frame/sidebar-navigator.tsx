@@ -9,7 +9,9 @@ import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { logOnMainSide } from "../api/main-side-log.js";
+import { useSetting } from "../feeds/use-settings.js";
 import { MdiIcon } from "../widgets/mdi-icon.js";
+import { NowPlayingSidebar } from "../widgets/now-playing-sidebar/now-playing-sidebar.js";
 import { type BackLog, sidebarBack, sidebarEntries } from "./navigation-rules.js";
 import { useLocation, usePages, useRouter } from "./router-context.js";
 
@@ -31,6 +33,7 @@ export function SidebarNavigator() {
   const location = useLocation();
   // Re-read on every change of the stack, so the back button follows pushes and pops.
   usePages();
+  const compact = useSetting("wide-compact-now-playing") === true;
   return (
     <Box
       component="nav"
@@ -97,6 +100,7 @@ export function SidebarNavigator() {
           );
         })}
       </List>
+      {compact && <NowPlayingSidebar />}
     </Box>
   );
 }

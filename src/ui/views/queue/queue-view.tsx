@@ -1,0 +1,146 @@
+import { mdiArrowLeft } from "@mdi/js";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { alpha, useTheme } from "@mui/material/styles";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useMemo, useRef, useState } from "react";
+import type { QueueJson } from "../../../common/playback.js";
+import { TrackMetadata } from "../../../common/records/track-metadata.js";
+import { api } from "../../api/client.js";
+import { useFeed, useFeedStore } from "../../feeds/hooks.js";
+import { issue } from "../../widgets/item/queue-actions.js";
+import { SongWidget } from "../../widgets/item/song-widget.js";
+import { TooltipIconButton } from "../../widgets/now-playing/transport-buttons.js";
+
+export const QUEUE_ROW_HEIGHT = 72;
+const BAR_HEIGHT = 56;
+/** The position assumed for the first scroll while the queue is not known yet. */
+const UNKNOWN_POSITION = 8;
+
+/** Where the list starts: the current entry about two and a half rows below the top. */
+export function initialQueueOffset(queue: QueueJson | null): number {
+  const position = queue?.position ?? UNKNOWN_POSITION;
+  return Math.max(0, QUEUE_ROW_HEIGHT * position - 180);
+}
+
+export interface QueueViewProps {
+  /** The way back to the player (narrow layout only); none shows no back button. */
+  onBack?: () => void;
+  /** Pressed highlight of "CLEAR". */
+  primaryContainer?: string;
+}
+
+function useQueue(): QueueJson | null {
+  const feed = useFeed("queue");
+  return feed?.state === "value" ? feed.value : null;
+}
+
+/** `QueueView`: the play queue under a bar with "CLEAR", the current entry marked, a tap plays an entry. */
+export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
+  const queue = useQueue();
+  const store = useFeedStore();
+  const theme = useTheme();
+  const [asking, setAsking] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const entries = useMemo(() => (queue?.entries ?? []).map((json) => TrackMetadata.fromJson(json)), [queue]);
+  // Taken once, when the view is first shown; the list does not follow the position afterwards.
+  const [initialOffset] = useState(() => {
+    const feed = store.latest("queue");
+    return initialQueueOffset(feed?.state === "value" ? feed.value : null);
+  });
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => QUEUE_ROW_HEIGHT,
+    overscan: 8,
+    initialOffset,
+    paddingStart: BAR_HEIGHT,
+  });
+  const position = queue?.position ?? null;
+
+  const clear = () => {
+    setAsking(false);
+    issue(api("POST /api/player/queue/clear", {}), "QueueView");
+  };
+
+  return (
+    <Box data-testid="queue-view" sx={{ position: "relative", height: "100%", minHeight: 0, flex: 1 }}>
+      <Box
+        data-testid="queue-bar"
+        sx={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 1,
+          height: BAR_HEIGHT,
+          display: "flex",
+          alignItems: "center",
+          px: 1,
+          bgcolor: alpha(theme.palette.primary.main, 0.5),
+          color: "primary.contrastText",
+          backdropFilter: "blur(8px)",
+        }}
+      >
+        {onBack && <TooltipIconButton label="Back to Now Playing" icon={mdiArrowLeft} onClick={onBack} />}
+        <Box sx={{ flex: 1 }} />
+        <Button
+          onClick={() => setAsking(true)}
+          sx={{
+            color: "primary.contrastText",
+            fontWeight: 600,
+            "& .MuiTouchRipple-root": {
+              color: alpha(primaryContainer ?? theme.palette.primary.main, 0.2),
+            },
+            "&:hover": { bgcolor: alpha(primaryContainer ?? theme.palette.primary.main, 0.2) },
+          }}
+        >
+          CLEAR
+        </Button>
+      </Box>
+      <Box ref={scroller} role="list" aria-label="Queue" sx={{ height: "100%", overflowY: "auto" }}>
+        <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <Box
+              key={row.key}
+              data-index={row.index}
+              sx={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              <SongWidget
+                track={entries[row.index]}
+                isPlaying={row.index === position}
+                inQueue
+                index={row.index}
+                onTap={() => {
+                  issue(api("POST /api/player/skip-to", { index: row.index }), "QueueView");
+                  issue(api("POST /api/player/play", {}), "QueueView");
+                }}
+              />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Dialog open={asking} onClose={() => setAsking(false)}>
+        <DialogTitle>Are you sure?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>This will clear the queue and stop your music.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>No</Button>
+          <Button onClick={clear}>Yes</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
