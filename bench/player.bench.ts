@@ -14,7 +14,7 @@ import { Hono } from "hono";
 import { Address } from "../src/common/records/address.js";
 import { TrackMetadata } from "../src/common/records/track-metadata.js";
 import { playerRoutes } from "../src/server/api/player.js";
-import { db, player } from "../src/server/app/globals.js";
+import { createServerContext } from "../src/server/app/server-context.js";
 import { QvDatabase } from "../src/server/database/index.js";
 import { AudioPlayerHandler } from "../src/server/media/audio-player-handler.js";
 import { MpvProcess, makeRuntimeFolder, removeRuntimeFolder } from "../src/server/media/mpv/mpv-process.js";
@@ -72,10 +72,11 @@ library.transaction(() => {
 });
 const handler = new AudioPlayerHandler({ library, reportError: () => {}, mpv: { audioOutput: "null" } });
 await handler.ready();
-db.set(library);
-player.set(handler);
+const context = createServerContext();
+context.db.set(library);
+context.player.set(handler);
 
-const app = new Hono().route("/", playerRoutes);
+const app = new Hono().route("/", playerRoutes(context));
 const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
 await new Promise((resolve) => server.once("listening", resolve));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/player`;

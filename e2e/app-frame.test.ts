@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { withQuaverly } from "./harness.js";
-import { stackLocations, topLocation, waitForLocation } from "./shell-support.js";
+import { recordedLogs, stackLocations, topLocation, waitForLocation } from "./shell-support.js";
 
 const narrow = { width: 511, height: 800 };
 const wide = { width: 512, height: 800 };
@@ -197,8 +197,7 @@ describe("the frame around the screens", () => {
       expect(await sidebar.getByRole("button", { name: "Home" }).getAttribute("aria-current")).toBe("page");
       await expect
         .poll(async () => {
-          const { body } = await app.apiGet("/api/logs");
-          return (body as Array<{ logger: string; message: string; severityName: string }>)
+          return (await recordedLogs(app))
             .filter((entry) => entry.logger === "SidebarNavigator")
             .map((entry) => `${entry.severityName}: ${entry.message}`);
         })

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { API_HEADER, WINDOW_KEY_STORAGE } from "../src/common/api/window-key.js";
 import { type AppPaths, appPaths } from "../src/server/config/paths.js";
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -63,7 +64,7 @@ export interface QuaverlyApp {
   screenshot(name: string): Promise<string>;
   /** Switches the emulated operating-system theme. */
   setColorScheme(scheme: ColorScheme): Promise<void>;
-  /** GET an API path from inside the page (cookie and API header included); returns status and JSON. */
+  /** GET an API path from inside the page (cookie and window key included); returns status and JSON. */
   apiGet(path: string): Promise<{ status: number; body: unknown }>;
   /** Closes the browser, stops the server and removes the temporary home (not one given). Safe to call twice. */
   close(): Promise<void>;
@@ -90,7 +91,8 @@ export function makeTempDir(prefix = "quaverly-e2e-"): Promise<string> {
   return mkdtemp(join(tmpdir(), prefix));
 }
 
-function serverEnv(changes: LaunchOptions["env"] = {}): NodeJS.ProcessEnv {
+/** The environment of a server started by a test: ours, without the test runner's own settings. */
+export function serverEnv(changes: LaunchOptions["env"] = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
     // The server is a program of its own, not part of the test runner.
@@ -199,9 +201,47 @@ async function writePreferences(paths: AppPaths, options: LaunchOptions): Promis
 }
 
 /**
+ * A request from inside the page with the API header carrying the window key the page holds,
+ * as the UI's own client sends it; returns status and JSON (or the text when it is not JSON).
+ */
+export function apiFromPage(
+  page: Page,
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<{ status: number; body: unknown }> {
+  return page.evaluate(
+    async ({ target, method, body, header, storage }) => {
+      const headers: Record<string, string> = { [header]: sessionStorage.getItem(storage) ?? "" };
+      if (method !== "GET") headers["Content-Type"] = "application/json";
+      const response = await fetch(target, {
+        method,
+        headers,
+        body: method === "GET" ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // not JSON: keep the text
+      }
+      return { status: response.status, body: parsed };
+    },
+    {
+      target: path,
+      method: init.method ?? "GET",
+      body: init.body,
+      header: API_HEADER,
+      storage: WINDOW_KEY_STORAGE,
+    },
+  );
+}
+
+/**
  * Starts `node --import tsx src/server/main.ts --home <tmp> --port 0 --no-open`, waits for its
- * one-time address, opens it in headless Chromium (which sets the session cookie and lands on
- * "/"), and hands back the page. Whatever was started is cleaned up if any step fails.
+ * one-time address, opens it in headless Chromium (which sets the session cookie, lands on "/"
+ * with the window key in the fragment, and moves the key to sessionStorage), and hands back the
+ * page. Whatever was started is cleaned up if any step fails.
  */
 export async function launchQuaverly(options: LaunchOptions = {}): Promise<QuaverlyApp> {
   const home = options.home ?? (await makeTempDir());
@@ -257,7 +297,8 @@ export async function launchQuaverly(options: LaunchOptions = {}): Promise<Quave
       if (message.type() === "error") pageErrors.push(`console: ${message.text()}`);
     });
     await page.goto(openUrl);
-    await page.waitForURL(`${origin}/`);
+    // The page takes the key out of the address bar as it starts.
+    await page.waitForURL((url) => url.origin === origin && url.pathname === "/" && url.hash === "");
 
     return {
       page,
@@ -277,18 +318,7 @@ export async function launchQuaverly(options: LaunchOptions = {}): Promise<Quave
         return file;
       },
       setColorScheme: (scheme) => page.emulateMedia({ colorScheme: scheme }),
-      apiGet: (path) =>
-        page.evaluate(async (target) => {
-          const response = await fetch(target, { headers: { "X-Quaverly": "1" } });
-          const text = await response.text();
-          let body: unknown = text;
-          try {
-            body = JSON.parse(text);
-          } catch {
-            // not JSON: keep the text
-          }
-          return { status: response.status, body };
-        }, path),
+      apiGet: (path) => apiFromPage(page, path),
       close,
     };
   } catch (error) {

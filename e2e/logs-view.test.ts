@@ -18,7 +18,7 @@ const lines: Line[] = [
 ];
 
 async function log(page: Page, [logger, severity, message]: Line, error: string | null = null) {
-  expect((await apiSend(page, "POST", "/api/logs", { logger, severity, message, error })).status).toBe(204);
+  expect((await apiSend(page, "POST", "/api/logs", { logger, severity, message, error })).status).toBe(202);
 }
 
 /** The test's own messages the list shows, in order. */

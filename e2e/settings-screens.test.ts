@@ -1,9 +1,11 @@
-import { readdir, rm } from "node:fs/promises";
+import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { silentMp3 } from "../scripts/fixtures/audio.js";
+import { buildId3Tag } from "../scripts/fixtures/id3.js";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { makeTempDir, type QuaverlyApp, withQuaverly } from "./harness.js";
-import { credentials, waitForLocation } from "./shell-support.js";
+import { credentials, recordedLogs, waitForLocation } from "./shell-support.js";
 
 const temporary: string[] = [];
 afterAll(async () => {
@@ -28,8 +30,7 @@ async function folderRows(page: Page): Promise<string[]> {
 
 /** How many indexer runs have started so far: each logs "Indexer started". */
 async function runsStarted(app: QuaverlyApp): Promise<number> {
-  const { body } = await app.apiGet("/api/logs");
-  return (body as Array<{ logger: string; message: string }>).filter(
+  return (await recordedLogs(app)).filter(
     (entry) => entry.logger.startsWith("Indexer") && entry.message === "Indexer started",
   ).length;
 }
@@ -174,6 +175,31 @@ describe("library settings", () => {
       expect(app.pageErrors).toEqual([]);
     });
   });
+
+  it("offers Force re-scan again after a run that ended STOPPED, still showing that run", async () => {
+    // A song with a cover, and a file where the cover cache's folder would go: every run fails.
+    const music = await tempDir("quaverly-music-");
+    const cover = buildId3Tag(3, { pictures: [{ mime: "image/png", type: 3, data: Buffer.from("png") }] });
+    await writeFile(join(music, "Song.mp3"), Buffer.concat([cover, silentMp3(0.1)]));
+    const home = await tempDir("quaverly-home-");
+    await mkdir(join(home, "cache"), { recursive: true });
+    await writeFile(join(home, "cache", "album_covers"), "not a folder");
+    await withQuaverly({ home, library: music }, async (app) => {
+      const { page } = app;
+      await openLibrarySettings(app, "Options");
+      const stopped = page.locator('[data-testid="indexer-progress"][data-state="STOPPED"]');
+      await stopped.waitFor({ timeout: 60_000 });
+      const rescan = page.getByRole("button", { name: /^Force re-scan/ });
+      expect(await rescan.getAttribute("aria-disabled")).not.toBe("true");
+
+      const before = await runsStarted(app);
+      await rescan.click();
+      await expect.poll(() => runsStarted(app), { timeout: 60_000 }).toBe(before + 1);
+      await stopped.waitFor({ timeout: 60_000 });
+      expect(await rescan.getAttribute("aria-disabled")).not.toBe("true");
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
 });
 
 describe("switches", () => {
@@ -229,6 +255,45 @@ describe("switches", () => {
         spotifyIntegration: true,
         discordRpc: false,
       });
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
+
+  it("are drawn again with the stored value when it is changed elsewhere", async () => {
+    const music = await tempDir("quaverly-music-");
+    await withQuaverly({}, async (app) => {
+      const { page } = app;
+      // Another window's change: the same requests, sent past this screen.
+      const elsewhere = (method: string, path: string, body: unknown) =>
+        page.evaluate(
+          async ([method, path, body]) =>
+            (
+              await fetch(path as string, {
+                method: method as string,
+                // The window's own key, as the page's API client sends it.
+                headers: {
+                  "X-Quaverly": sessionStorage.getItem("quaverly:window-key") ?? "",
+                  "Content-Type": "application/json",
+                },
+                body: JSON.stringify(body),
+              })
+            ).status,
+          [method, path, body] as const,
+        );
+      await page.goto(`${app.origin}/settings/personalization`);
+      await waitForLocation(page, "/settings/personalization");
+      const compact = page.getByRole("switch", { name: "Compact Now Playing on sidebar" });
+      await expect.poll(() => compact.isEnabled()).toBe(true);
+      expect(await compact.isChecked()).toBe(false);
+      expect(await elsewhere("PUT", "/api/settings", { key: "wide-compact-now-playing", value: true })).toBe(
+        200,
+      );
+      await expect.poll(() => compact.isChecked()).toBe(true);
+
+      await openLibrarySettings(app, "Collections");
+      await page.getByText("No music folders yet.").waitFor();
+      expect(await elsewhere("POST", "/api/library-folders", { path: music })).toBe(200);
+      await expect.poll(() => folderRows(page)).toEqual([music]);
       expect(app.pageErrors).toEqual([]);
     });
   });

@@ -1,6 +1,7 @@
 // Helpers for the app-shell tests: where the frame stands, API calls from inside the page, and
 // stand-in service credentials.
 import type { Page } from "playwright-core";
+import { apiFromPage } from "./harness.js";
 
 /**
  * Well-formed stand-in credentials for every service: the Services screen shows a section for
@@ -31,31 +32,14 @@ export async function waitForLocation(page: Page, location: string): Promise<voi
   await page.locator(`[data-testid="page"][data-top="true"][data-location="${location}"]`).waitFor();
 }
 
-/** A state-changing API call from inside the page (cookie and API header included). */
+/** A state-changing API call from inside the page (cookie and window key included). */
 export function apiSend(
   page: Page,
   method: "POST" | "PUT" | "DELETE",
   path: string,
   body: unknown,
 ): Promise<{ status: number; body: unknown }> {
-  return page.evaluate(
-    async ([target, verb, payload]) => {
-      const response = await fetch(target, {
-        method: verb,
-        headers: { "X-Quaverly": "1", "Content-Type": "application/json" },
-        body: JSON.stringify(payload),
-      });
-      const text = await response.text();
-      let parsed: unknown = text;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        // not JSON
-      }
-      return { status: response.status, body: parsed };
-    },
-    [path, method, body] as const,
-  );
+  return apiFromPage(page, path, { method, body });
 }
 
 /** Waits for web fonts and pictures, so a screenshot shows the page as a person sees it. */
@@ -68,4 +52,18 @@ export async function settle(page: Page): Promise<void> {
       ),
     );
   });
+}
+
+/** Every message the root logger has recorded, oldest first, read page by page from the logs API. */
+export async function recordedLogs(app: {
+  apiGet(path: string): Promise<{ status: number; body: unknown }>;
+}): Promise<Array<{ logger: string; message: string; severityName: string }>> {
+  const entries: Array<{ logger: string; message: string; severityName: string }> = [];
+  for (let after: number | null = -1; after !== null; ) {
+    const { body } = await app.apiGet(`/api/logs?after=${after}`);
+    const page = body as { entries: typeof entries; next: number | null };
+    entries.push(...page.entries);
+    after = page.next;
+  }
+  return entries;
 }

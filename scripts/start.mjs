@@ -38,15 +38,32 @@ const watcher = dev
   : null;
 
 const args = process.argv.slice(2).filter((arg) => arg !== "--dev");
+// The main side runs in a process group of its own, so that a Ctrl-C (sent to the terminal's whole
+// group) reaches it once, forwarded from here, and not also directly; its mpv then hears only its
+// own parent. The IPC channel is its lifeline: it closes when this script ends, however it ends,
+// and the main side then stops.
 const main = spawn(process.execPath, ["--import", "tsx", join(root, "src/server/main.ts"), ...args], {
   cwd: root,
-  stdio: "inherit",
+  stdio: ["ignore", "inherit", "inherit", "ipc"],
+  detached: true,
 });
-// A stop signal sent to this script alone (not the whole terminal group) must reach the main side,
-// which then stops the player and removes its instance lock.
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => main.kill(signal));
+
+let stopSent = false;
+/** Asks the main side to stop (it stops the player and removes its instance lock), once. */
+function stopMain(signal) {
+  if (stopSent) return;
+  stopSent = true;
+  main.kill(signal);
 }
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stopMain(signal));
+
+// npm passes a stop signal to its shell, which ends without passing it on: this script is left
+// behind, handed to another parent. That is the sign to stop as well.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopMain("SIGTERM");
+}, 250).unref();
+
 main.on("exit", (code, signal) => {
   watcher?.kill();
   process.exit(code ?? (signal ? 1 : 0));

@@ -10,6 +10,7 @@ import type { IndexerProgressJson } from "./indexer-progress.js";
 import type { PlaybackStateJson, QueueJson, SharedFeedValue } from "./playback.js";
 import type { LibraryTableName } from "./records/library-tables.js";
 import type { TrackMetadataJson } from "./records/track-metadata.js";
+import type { SettingsView } from "./settings.js";
 
 /** Where the main side's startup stands. */
 export type AppStatus =
@@ -25,6 +26,8 @@ export interface FeedValues {
   playbackState: SharedFeedValue<PlaybackStateJson>;
   /** The indexer's latest progress report; absent until its first run reports. */
   indexerProgress: IndexerProgressJson;
+  /** The stored settings (the session key only as signed in or not); a new value after each change. */
+  settings: SettingsView;
 }
 
 /** One message of the logger tree as the UI sees it. */

@@ -3,11 +3,10 @@ export const LOG_SEVERITY_NAMES = ["error", "warning", "info", "debug", "verbose
 
 export type LogSeverityName = (typeof LOG_SEVERITY_NAMES)[number];
 
-/** The body of "POST /api/logs": a message the UI records in the main side's logger tree. */
-export interface UiLogMessage {
-  /** The name of the logger (an independent child of the root), e.g. "SidebarNavigator". */
-  logger: string;
-  severity: LogSeverityName;
-  message: string;
-  error: string | null;
-}
+/** How many routine messages (info, debug, verbose) a logger of the main side keeps. */
+export const MAX_ROUTINE_LOG_MESSAGES = 50_000;
+/** How many warnings and errors a logger of the main side keeps, beside the routine messages. */
+export const MAX_PROBLEM_LOG_MESSAGES = 10_000;
+
+/** The longest text the UI may record, in characters, for the message and for the error each. */
+export const MAX_UI_LOG_TEXT = 4_000;

@@ -53,16 +53,26 @@ function launch(args: string[]): Launch {
   return { child, line, exited };
 }
 
-/** GET with a Host header and optional cookie; returns status, headers and body. */
+/** GET with a Host header and optional cookie; returns status, cookie, redirect target and body. */
 function get(url: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; cookie: string | undefined; body: string }>((resolve, reject) => {
+  return new Promise<{
+    status: number;
+    cookie: string | undefined;
+    location: string | undefined;
+    body: string;
+  }>((resolve, reject) => {
     const req = request(url, { headers, agent: false }, (res) => {
       let body = "";
       res.on("data", (chunk: Buffer) => {
         body += chunk.toString();
       });
       res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, cookie: res.headers["set-cookie"]?.[0]?.split(";")[0], body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          cookie: res.headers["set-cookie"]?.[0]?.split(";")[0],
+          location: res.headers.location,
+          body,
+        }),
       );
     });
     req.on("error", reject);
@@ -94,9 +104,10 @@ describe("the quaverly command", () => {
     const signIn = await get(address);
     expect(signIn.status).toBe(303);
     expect(signIn.cookie).toMatch(new RegExp(`^quaverly_session_${port}=`));
+    const key = signIn.location?.match(/^\/#key=([\w-]+)$/)?.[1];
     const status = await get(`http://127.0.0.1:${port}/api/status`, {
       cookie: signIn.cookie ?? "",
-      "x-quaverly": "1",
+      "x-quaverly": key ?? "",
     });
     expect(status.status).toBe(200);
     expect(JSON.parse(status.body)).toHaveProperty("phase");

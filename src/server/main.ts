@@ -1,8 +1,9 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { apiRoutes } from "./api/routes.js";
 import { type ApiServer, startApiServer } from "./api/server.js";
 import { PRINTED_ADDRESS_LIFETIME_MS, WINDOW_ADDRESS_LIFETIME_MS } from "./api/session.js";
-import { appLogger, feeds } from "./app/globals.js";
+import { program } from "./app/globals.js";
 import { askRunningInstance } from "./app/instance-handoff.js";
 import { acquireInstanceLock, type InstanceLock, type LockInfo } from "./app/instance-lock.js";
 import { type LaunchOptions, parseOptions, USAGE } from "./app/options.js";
@@ -19,9 +20,13 @@ import { findBrowser, openInDefaultBrowser, startAppWindow, whenSpawned } from "
 
 const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
 
+/** How long a stop may take before the process ends without finishing it (the lock file goes either way). */
+const STOP_LIMIT_MS = 8_000;
+
 const say = (line: string) => process.stdout.write(`Quaverly: ${line}\n`);
 
 async function main(): Promise<number | undefined> {
+  const { appLogger, feeds } = program;
   const parsed = parseOptions(process.argv.slice(2), process.env);
   if (parsed.kind === "help") {
     process.stdout.write(USAGE);
@@ -64,6 +69,7 @@ async function main(): Promise<number | undefined> {
       feeds,
       logger: appLogger.independentChild("Server"),
       uiDir: UI_DIR,
+      routes: apiRoutes(program),
       launchSecret: lock.info.launchSecret,
     });
   } catch (error) {
@@ -79,17 +85,25 @@ async function main(): Promise<number | undefined> {
 
   let window: OpenedWindow | null = null;
   let stopping = false;
+  // One stop, whatever asks for it and however often: a Ctrl-C can arrive twice (from the terminal
+  // and forwarded by the start script), and a second signal must not cut the first stop short.
   const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
     appLogger.info(`Stopping: ${reason}.`);
+    setTimeout(() => {
+      appLogger.error(`The stop did not finish within ${STOP_LIMIT_MS} ms; ending now.`);
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
     await runShutdown(appLogger);
     window?.close();
     process.exit(0);
   };
-  process.once("SIGINT", () => void stop("interrupted"));
-  process.once("SIGTERM", () => void stop("asked to stop"));
-  process.once("SIGHUP", () => void stop("the terminal closed"));
+  process.on("SIGINT", () => void stop("interrupted"));
+  process.on("SIGTERM", () => void stop("asked to stop"));
+  process.on("SIGHUP", () => void stop("the terminal closed"));
+  // Under `npm start` the start script holds a channel to us; it closes when the script ends.
+  process.on("disconnect", () => void stop("the start script ended"));
 
   if (!options.open) {
     say(`open ${server.windowAddress(PRINTED_ADDRESS_LIFETIME_MS)}`);
@@ -112,7 +126,7 @@ async function main(): Promise<number | undefined> {
 
   // Never rejects: a failed step is published as "failed", and the server stays up so that the
   // window keeps showing where startup stopped.
-  await runStartupSequence({ paths, feeds, audioOutput: options.audioOutput });
+  await runStartupSequence({ paths, program, audioOutput: options.audioOutput });
   return undefined;
 }
 
@@ -153,7 +167,7 @@ main().then(
     if (code !== undefined) process.exitCode = code;
   },
   (error: unknown) => {
-    appLogger.error("Quaverly could not start.", { error });
+    program.appLogger.error("Quaverly could not start.", { error });
     process.exitCode = 1;
   },
 );

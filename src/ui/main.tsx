@@ -3,9 +3,12 @@ import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import { createRoot } from "react-dom/client";
+import { adoptWindowKey } from "./api/window-key.js";
 import { UiRoot } from "./app/ui-root.js";
 import { connectFeeds } from "./feeds/feed-socket.js";
 import { FeedStore } from "./feeds/feed-store.js";
+
+adoptWindowKey();
 
 // One store and one socket for the whole page; they live as long as the window.
 const store = new FeedStore();

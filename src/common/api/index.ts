@@ -4,11 +4,25 @@
  */
 
 import type { z } from "zod";
+import { appInfoApi } from "./app-info.js";
+import { appStatusApi } from "./app-status.js";
 import type { RouteContract } from "./contract.js";
+import { indexerApi } from "./indexer.js";
+import { libraryFoldersApi } from "./library-folders.js";
+import { logsApi } from "./logs.js";
 import { playerApi } from "./player.js";
+import { searchApi } from "./search.js";
+import { settingsApi } from "./settings.js";
 
 export const apiContract = {
+  ...appStatusApi,
+  ...appInfoApi,
+  ...libraryFoldersApi,
+  ...indexerApi,
   ...playerApi,
+  ...settingsApi,
+  ...searchApi,
+  ...logsApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

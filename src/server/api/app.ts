@@ -2,10 +2,13 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { getCookie, setCookie } from "hono/cookie";
 import { HTTPException } from "hono/http-exception";
-import { z } from "zod";
-import type { AppStatus } from "../../common/feeds.js";
+import { appStatusApi } from "../../common/api/app-status.js";
+import { WINDOW_KEY_FRAGMENT } from "../../common/api/window-key.js";
+import { OPEN_WINDOW_PATH, openWindowRequest } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
+import { contractRoutes } from "./contract-routes.js";
+import { FailedAttempts } from "./failed-attempts.js";
 import { apiGuard, requestGuard, securityHeaders } from "./security.js";
 import {
   PRINTED_ADDRESS_LIFETIME_MS,
@@ -15,9 +18,6 @@ import {
 } from "./session.js";
 import { serveUi } from "./static-ui.js";
 import { ApiFailure, jsonBody } from "./validation.js";
-
-/** The path a second launch asks for a window address on; it proves itself with the launch secret. */
-export const OPEN_WINDOW_PATH = "/api/instance/open-window";
 
 /** The largest request body the API reads; its requests are small JSON commands. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -34,14 +34,16 @@ export interface ApiAppOptions {
   readonly launchSecret?: string;
   /** Makes a one-time window address valid for the given time. */
   readonly windowAddress: (lifetimeMs: number) => string;
+  /** Failed sign-ins; one that logs to `logger` by default. */
+  readonly failedSignIns?: FailedAttempts;
 }
-
-const openWindowBody = z.object({ secret: z.string(), purpose: z.enum(["window", "print"]) });
 
 /** The whole HTTP surface: security checks, the one-time window address, the API and the UI files. */
 export function createApiApp(options: ApiAppOptions): Hono {
   const { session, logger } = options;
-  const app = new Hono();
+  const failedSignIns = options.failedSignIns ?? new FailedAttempts({ logger });
+  // Not strict: "/api/player/" is "/api/player", for every route and the UI's pages alike.
+  const app = new Hono({ strict: false });
 
   app.use("*", securityHeaders());
   app.use("*", requestGuard(options.port));
@@ -54,29 +56,39 @@ export function createApiApp(options: ApiAppOptions): Hono {
     }),
   );
 
-  // The window's first address: trades a one-time token for the session cookie, then moves to "/"
-  // so the token leaves the address bar and history.
-  app.get("/open", (c) => {
+  // The window's first address: trades a one-time token for the session cookie and a window key,
+  // then moves to "/" so the token leaves the address bar and history. The key travels in the
+  // fragment, which the browser keeps to itself; the page moves it to sessionStorage.
+  app.get("/open", async (c) => {
     const current = session();
-    const signedIn = current.isValidCookie(getCookie(c, current.cookieName));
     c.header("Cache-Control", "no-store");
-    if (!current.redeemToken(c.req.query("token")) && !signedIn) {
+    const key = current.signIn(c.req.query("token"));
+    if (key === undefined) {
+      // A window already signed in (back to its first address) keeps the key it holds.
+      if (current.isValidCookie(getCookie(c, current.cookieName))) return c.redirect("/", 303);
+      const answer = await failedSignIns.failed("a sign-in with an unknown or expired one-time address");
+      if (answer === "too-many") return c.text("Too many failed sign-ins; wait a minute.", 429);
       return c.text(
         "This address was already used or has expired. Start Quaverly again to open a window.",
         403,
       );
     }
     setCookie(c, current.cookieName, current.secret, { httpOnly: true, sameSite: "Strict", path: "/" });
-    return c.redirect("/", 303);
+    return c.redirect(`/#${WINDOW_KEY_FRAGMENT}=${key}`, 303);
   });
 
-  app.get("/api/status", (c) =>
-    c.json(options.feeds.current("status") ?? ({ phase: "starting" } as AppStatus)),
+  app.route(
+    "/",
+    contractRoutes(appStatusApi, {
+      "GET /api/status": () => options.feeds.current("status") ?? { phase: "starting" as const },
+    }),
   );
 
   app.post(OPEN_WINDOW_PATH, async (c) => {
-    const body = await jsonBody(c, openWindowBody);
+    const body = await jsonBody(c, openWindowRequest);
     if (options.launchSecret === undefined || !sameSecret(body.secret, options.launchSecret)) {
+      const answer = await failedSignIns.failed("a request for a window address with a wrong launch secret");
+      if (answer === "too-many") return c.json({ error: "Too many failed sign-ins; wait a minute." }, 429);
       return c.json({ error: "Wrong launch secret." }, 401);
     }
     const lifetime = body.purpose === "window" ? WINDOW_ADDRESS_LIFETIME_MS : PRINTED_ADDRESS_LIFETIME_MS;

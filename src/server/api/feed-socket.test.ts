@@ -2,10 +2,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { FEED_PROTOCOL, feedProtocols } from "../../common/api/window-key.js";
 import type { FeedMessage, LogEntry } from "../../common/feeds.js";
 import { FeedHub } from "../feeds/hub.js";
 import { Tallylogger } from "../log/index.js";
+import {
+  MAX_FEED_CONNECTIONS,
+  TOO_MANY_CONNECTIONS_CODE,
+  TOO_MANY_CONNECTIONS_REASON,
+} from "./feed-socket.js";
+import { SECURITY_HEADERS } from "./security.js";
 import { type ApiServer, startApiServer } from "./server.js";
+import { type SignedIn, signIn } from "./sign-in-test-support.js";
 
 const logEntry = (message: string): LogEntry => ({
   logger: "Test",
@@ -23,13 +31,23 @@ interface Client {
   received(count: number): Promise<FeedMessage[]>;
 }
 
+/** What refused an upgrade: the HTTP status and the answer's headers. */
+interface Refusal {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+}
+
 /**
- * Opens a socket and resolves with it, or with the HTTP status that refused the upgrade.
+ * Opens a socket and resolves with it, or with the HTTP answer that refused the upgrade.
  * Messages are collected from the first moment: the server sends the latest values at once.
  */
-function open(url: string, headers: Record<string, string>): Promise<Client | number> {
+function open(
+  url: string,
+  headers: Record<string, string>,
+  protocols: string[] = [],
+): Promise<Client | Refusal> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { headers });
+    const ws = new WebSocket(url, protocols, { headers });
     const messages: FeedMessage[] = [];
     const waiting: Array<() => void> = [];
     ws.on("message", (data: Buffer) => {
@@ -41,13 +59,16 @@ function open(url: string, headers: Record<string, string>): Promise<Client | nu
       return messages.slice(0, count);
     };
     ws.once("open", () => resolve({ ws, received }));
-    ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once("unexpected-response", (_req, res) =>
+      resolve({ status: res.statusCode ?? 0, headers: res.headers }),
+    );
     ws.once("error", reject);
   });
 }
 
 describe("the feeds WebSocket", () => {
   let server: ApiServer;
+  let signedIn: SignedIn;
   let uiDir: string;
   const feeds = new FeedHub();
   const logger = new Tallylogger("Test", null, () => {});
@@ -62,6 +83,7 @@ describe("the feeds WebSocket", () => {
       routes: [],
       maxFeedBufferBytes: 256 * 1024,
     });
+    signedIn = await signIn(server.windowAddress);
   });
   afterAll(async () => {
     await server.close();
@@ -69,18 +91,60 @@ describe("the feeds WebSocket", () => {
   });
 
   const url = () => `ws://127.0.0.1:${server.port}/api/feeds`;
-  const good = () => ({ origin: server.origin, cookie: server.session.cookieHeader });
+  const good = () => ({ origin: server.origin, cookie: signedIn.cookie });
+  const keyed = () => feedProtocols(signedIn.key);
+  /** Opens a socket the way the window's page does; fails when it is refused. */
+  const openWindowSocket = async (): Promise<Client> => {
+    const client = await open(url(), good(), keyed());
+    if ("status" in client) throw new Error(`refused with ${client.status}`);
+    return client;
+  };
 
-  it.each<[string, () => Record<string, string>, number, string?]>([
-    ["a foreign Origin", () => ({ ...good(), origin: "http://evil.example" }), 403],
-    ["no Origin", () => ({ cookie: good().cookie }), 403],
-    ["no cookie", () => ({ origin: good().origin }), 401],
-    ["a wrong cookie", () => ({ ...good(), cookie: `${server.session.cookieName}=nope` }), 401],
-    ["a foreign Host", () => ({ ...good(), host: "evil.example" }), 403],
-    ["another path", good, 404, "/api/other"],
-  ])("refuses an upgrade with %s", async (_label, headers, status, path) => {
+  it.each<[string, () => Record<string, string>, () => string[], number, string?]>([
+    ["a foreign Origin", () => ({ ...good(), origin: "http://evil.example" }), keyed, 403],
+    ["no Origin", () => ({ cookie: good().cookie }), keyed, 403],
+    ["no cookie", () => ({ origin: good().origin }), keyed, 401],
+    ["a wrong cookie", () => ({ ...good(), cookie: `${server.session.cookieName}=nope` }), keyed, 401],
+    ["the cookie alone", good, () => [FEED_PROTOCOL], 401],
+    ["the cookie and a wrong key", good, () => feedProtocols("guess"), 401],
+    ["a foreign Host", () => ({ ...good(), host: "evil.example" }), keyed, 403],
+    ["another path", good, keyed, 404, "/api/other"],
+  ])("refuses an upgrade with %s", async (_label, headers, protocols, status, path) => {
     const target = path ? `ws://127.0.0.1:${server.port}${path}` : url();
-    expect(await open(target, headers())).toBe(status);
+    const refusal = await open(target, headers(), protocols());
+    expect(refusal).toMatchObject({ status });
+    if (!("status" in refusal)) return;
+    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+      expect(refusal.headers[name.toLowerCase()]).toBe(value);
+  });
+
+  it("answers with our protocol, never the key", async () => {
+    const client = await openWindowSocket();
+    expect(client.ws.protocol).toBe(FEED_PROTOCOL);
+    client.ws.close();
+  });
+
+  it(`closes connections past ${MAX_FEED_CONNECTIONS} with a reason, and takes new ones once others close`, async () => {
+    const closeOf = (client: Client) =>
+      new Promise<[number, string]>((resolve) =>
+        client.ws.once("close", (code: number, reason: Buffer) => resolve([code, reason.toString()])),
+      );
+    // A served connection gets the latest status at once.
+    feeds.publish("status", { phase: "ready" });
+    const clients = await Promise.all(Array.from({ length: MAX_FEED_CONNECTIONS }, openWindowSocket));
+    const extra = await openWindowSocket();
+    expect(await closeOf(extra)).toEqual([TOO_MANY_CONNECTIONS_CODE, TOO_MANY_CONNECTIONS_REASON]);
+
+    clients[0].ws.close();
+    await closeOf(clients[0]);
+    // The server counts the connection until its side has closed too: retry until a new one is served.
+    await vi.waitFor(async () => {
+      const next = await openWindowSocket();
+      const served = await Promise.race([next.received(1).then(() => true), closeOf(next).then(() => false)]);
+      if (!served) throw new Error("still full");
+      clients[0] = next;
+    });
+    for (const client of clients) client.ws.terminate();
   });
 
   it("sends the latest feed values on connect, then every update in order", async () => {
@@ -88,8 +152,7 @@ describe("the feeds WebSocket", () => {
     feeds.publish("status", { phase: "ready" });
     feeds.emit("log", logEntry("before anybody listened"));
 
-    const client = await open(url(), good());
-    if (typeof client === "number") throw new Error(`refused with ${client}`);
+    const client = await openWindowSocket();
     const first = await client.received(1);
     expect(first).toEqual([{ kind: "feed", name: "status", value: { phase: "ready" } }]);
 
@@ -113,9 +176,8 @@ describe("the feeds WebSocket", () => {
   });
 
   it("drops a client that stops reading instead of queueing without end", async () => {
-    const slow = await open(url(), good());
-    const healthy = await open(url(), good());
-    if (typeof slow === "number" || typeof healthy === "number") throw new Error("refused");
+    const slow = await openWindowSocket();
+    const healthy = await openWindowSocket();
     const closed = new Promise<void>((resolve) => slow.ws.once("close", () => resolve()));
     slow.ws.pause();
     let dropped = false;

@@ -2,10 +2,11 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { parse as parseCookies } from "hono/utils/cookie";
 import { WebSocket, WebSocketServer } from "ws";
+import { FEED_PROTOCOL, keyFromProtocols } from "../../common/api/window-key.js";
 import type { FeedMessage } from "../../common/feeds.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
-import { allowedHosts, ownOrigins } from "./security.js";
+import { allowedHosts, ownOrigins, rawHttpAnswer } from "./security.js";
 import type { Session } from "./session.js";
 
 export const FEEDS_PATH = "/api/feeds";
@@ -15,6 +16,13 @@ export const FEEDS_PATH = "/api/feeds";
  * the main side hold every log line and update for it; past this it is dropped (it reconnects).
  */
 export const MAX_CLIENT_BUFFER_BYTES = 8 * 1024 * 1024;
+
+/** Open feed connections at once: a window needs one; each costs a copy of every broadcast. */
+export const MAX_FEED_CONNECTIONS = 32;
+
+/** "Try again later": the UI's reconnect loop gets in once another window has closed. */
+export const TOO_MANY_CONNECTIONS_CODE = 1013;
+export const TOO_MANY_CONNECTIONS_REASON = `Too many feed connections (at most ${MAX_FEED_CONNECTIONS}); close another Quaverly window.`;
 
 export interface FeedSocketOptions {
   readonly port: () => number;
@@ -26,22 +34,33 @@ export interface FeedSocketOptions {
 
 /**
  * Serves the feeds WebSocket on the HTTP server's upgrade requests. An upgrade must come from our
- * own origin (browsers always send Origin on WebSocket requests) and carry the session cookie.
- * Returns a function that closes every connection.
+ * own origin (browsers always send Origin on WebSocket requests), carry the session cookie and
+ * offer the window key among its subprotocols. Past MAX_FEED_CONNECTIONS a connection is
+ * accepted only to be closed with a reason the page can read. Returns a function that closes
+ * every connection.
  */
 export function attachFeedSocket(server: Server, options: FeedSocketOptions): () => void {
   const limit = options.maxBufferedBytes ?? MAX_CLIENT_BUFFER_BYTES;
-  // The UI sends nothing; a tiny payload limit keeps a misbehaving client from costing memory.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    // The UI sends nothing; a tiny payload limit keeps a misbehaving client from costing memory.
+    maxPayload: 4096,
+    // The answer names our protocol, never the key the page offered beside it.
+    handleProtocols: (offered) => (offered.has(FEED_PROTOCOL) ? FEED_PROTOCOL : false),
+  });
 
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const refusal = refuse(request, options);
     if (refusal) {
-      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(rawHttpAnswer(refusal));
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => connect(ws, options, limit));
+    const full = wss.clients.size >= MAX_FEED_CONNECTIONS;
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      if (full) ws.close(TOO_MANY_CONNECTIONS_CODE, TOO_MANY_CONNECTIONS_REASON);
+      else connect(ws, options, limit);
+    });
   });
 
   return () => {
@@ -50,18 +69,19 @@ export function attachFeedSocket(server: Server, options: FeedSocketOptions): ()
   };
 }
 
-/** Why an upgrade is refused, as a status line, or null to accept it. */
-function refuse(request: IncomingMessage, options: FeedSocketOptions): string | null {
+/** Why an upgrade is refused, as an HTTP status, or null to accept it. */
+function refuse(request: IncomingMessage, options: FeedSocketOptions): number | null {
   const port = options.port();
   const path = new URL(request.url ?? "/", "http://localhost").pathname;
-  if (path !== FEEDS_PATH) return "404 Not Found";
+  if (path !== FEEDS_PATH) return 404;
   const host = request.headers.host?.toLowerCase();
-  if (host === undefined || !allowedHosts(port).has(host)) return "403 Forbidden";
+  if (host === undefined || !allowedHosts(port).has(host)) return 403;
   const origin = request.headers.origin;
-  if (origin === undefined || !ownOrigins(port).has(origin)) return "403 Forbidden";
+  if (origin === undefined || !ownOrigins(port).has(origin)) return 403;
   const session = options.session();
   const cookie = parseCookies(request.headers.cookie ?? "", session.cookieName)[session.cookieName];
-  if (!session.isValidCookie(cookie)) return "401 Unauthorized";
+  if (!session.isValidCookie(cookie)) return 401;
+  if (!session.isWindowKey(keyFromProtocols(request.headers["sec-websocket-protocol"]))) return 401;
   return null;
 }
 

@@ -3,19 +3,22 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Hono } from "hono";
 import { afterEach, describe, expect, it } from "vitest";
+import { createServerContext } from "../app/server-context.js";
 import { ROConfig } from "../config/config.js";
 import { TheIndexer } from "../indexer/launcher.js";
 import { removeTestHomes, testHome } from "../indexer/test-support.js";
+import { Tallylogger } from "../log/index.js";
 import { ALREADY_RUNNING, indexerRoutes, NOT_LAUNCHED } from "./indexer.js";
-import { BadRequest } from "./validation.js";
+import { ApiFailure } from "./validation.js";
 
 afterEach(removeTestHomes);
 
-const app = new Hono();
-app.route("/api/indexer", indexerRoutes);
-app.onError((error, c) =>
-  error instanceof BadRequest ? c.json({ error: error.message }, 400) : c.json({}, 500),
-);
+// Mounted the way the server mounts every route module, with its handling of refusals.
+const app = new Hono()
+  .route("/", indexerRoutes(createServerContext(new Tallylogger("Quaverly", null, () => {}))))
+  .onError((error, c) =>
+    error instanceof ApiFailure ? c.json({ error: error.message }, error.status) : c.json({}, 500),
+  );
 
 const run = (body: unknown) =>
   app.request("/api/indexer/run", {

@@ -1,25 +1,21 @@
-import { Hono } from "hono";
-import { z } from "zod";
-import { logIndexerLaunchFailure } from "../app/startup.js";
-import { TheIndexer } from "../indexer/launcher.js";
-import { jsonBody } from "./validation.js";
-
-const runRequest = z.object({ force: z.boolean() }).strict();
+import type { Hono } from "hono";
+import { indexerApi } from "../../common/api/indexer.js";
+import type { ServerContext } from "../app/server-context.js";
+import { logIndexerLaunchFailure } from "../indexer/launcher.js";
+import { contractRoutes } from "./contract-routes.js";
+import { ApiFailure } from "./validation.js";
 
 export const NOT_LAUNCHED = "The library indexer has not started yet; try again once Quaverly has started.";
 export const ALREADY_RUNNING = "The library is being indexed already; try again when that run has finished.";
 
-export const indexerRoutes = new Hono();
-
-/**
- * Starts an indexer run ("Force re-scan" sends `force: true`). Answers at once; the run's progress
- * arrives on the "indexerProgress" feed. Refused while a run is going on, so that two passes never
- * write the library at the same time.
- */
-indexerRoutes.post("/run", async (c) => {
-  const { force } = await jsonBody(c, runRequest);
-  if (!TheIndexer.canRelaunch) return c.json({ error: NOT_LAUNCHED }, 503);
-  if (TheIndexer.isRunning) return c.json({ error: ALREADY_RUNNING }, 409);
-  TheIndexer.relaunch({ force }).catch(logIndexerLaunchFailure);
-  return c.json({ started: true, force }, 202);
-});
+/** Indexer runs on request; a run's progress arrives on the "indexerProgress" feed. */
+export function indexerRoutes({ indexer, appLogger }: Pick<ServerContext, "indexer" | "appLogger">): Hono {
+  return contractRoutes(indexerApi, {
+    "POST /api/indexer/run": ({ force }) => {
+      if (!indexer.canRelaunch) throw new ApiFailure(503, NOT_LAUNCHED);
+      if (indexer.isRunning) throw new ApiFailure(409, ALREADY_RUNNING);
+      indexer.relaunch({ force }).catch((error: unknown) => logIndexerLaunchFailure(appLogger, error));
+      return { started: true as const, force };
+    },
+  });
+}

@@ -2,17 +2,18 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { Hono } from "hono";
-import type { FolderListing, LibraryFolders } from "../../common/folders.js";
-import { config } from "../app/globals.js";
+import type { FolderListing, LibraryFolders } from "../../common/api/library-folders.js";
+import { createServerContext } from "../app/server-context.js";
 import { Config } from "../config/config.js";
 import { Tallylogger } from "../log/index.js";
-import { folderRoutes, libraryFolderRoutes } from "./library-folders.js";
-import { BadRequest } from "./validation.js";
+import { libraryFolderRoutes } from "./library-folders.js";
+import { ApiFailure } from "./validation.js";
 
+// Mounted the way the server mounts every route module, with its handling of refusals.
+const { config } = createServerContext();
 const app = new Hono()
-  .route("/api/library-folders", libraryFolderRoutes)
-  .route("/api/folders", folderRoutes)
-  .onError((error, c) => c.json({ error: error.message }, error instanceof BadRequest ? 400 : 500));
+  .route("/", libraryFolderRoutes({ config }))
+  .onError((error, c) => c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500));
 
 const send = (method: "POST" | "DELETE", body: unknown) =>
   app.request("/api/library-folders", {

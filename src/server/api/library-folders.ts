@@ -1,7 +1,7 @@
-import { Hono } from "hono";
-import { z } from "zod";
-import type { LibraryFolders } from "../../common/folders.js";
-import { config } from "../app/globals.js";
+import type { Hono } from "hono";
+import { type LibraryFolders, libraryFoldersApi } from "../../common/api/library-folders.js";
+import type { ServerContext } from "../app/server-context.js";
+import type { Config } from "../config/config.js";
 import {
   FolderProblem,
   listFolders,
@@ -10,10 +10,9 @@ import {
   withFolderAdded,
   withFolderRemoved,
 } from "../config/library-folders.js";
+import { contractRoutes } from "./contract-routes.js";
 import { NOT_READY } from "./settings.js";
-import { BadRequest, jsonBody, parseInput } from "./validation.js";
-
-const folderChange = z.object({ path: z.string().max(4096) }).strict();
+import { ApiFailure, BadRequest } from "./validation.js";
 
 /** A folder problem is the user's to fix: the API answers it with a 400 and its message. */
 async function userFolder<T>(work: () => Promise<T>): Promise<T> {
@@ -26,53 +25,34 @@ async function userFolder<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The "libraries" setting: the music folders the indexer walks. Changing the list starts no scan;
- * the next indexer run (at start, or "Force re-scan") reads it.
+ * The "libraries" setting (the music folders the indexer walks) and the folder chooser's view of
+ * the file system.
  */
-export const libraryFolderRoutes = new Hono();
-
-libraryFolderRoutes.get("/", (c) => {
-  if (!config.isSet) return c.json({ error: NOT_READY }, 503);
-  return c.json({ libraries: [...config.get().libraries] } satisfies LibraryFolders);
-});
-
-/** Appends a folder (a folder already listed is listed twice); it must exist and be a folder. */
-libraryFolderRoutes.post("/", async (c) => {
-  if (!config.isSet) return c.json({ error: NOT_READY }, 503);
-  const { path } = await jsonBody(c, folderChange);
-  const folder = await userFolder(async () => {
-    const normalised = normaliseFolderPath(path);
-    await requireFolder(normalised);
-    return normalised;
+export function libraryFolderRoutes({ config }: Pick<ServerContext, "config">): Hono {
+  const settings = (): Config => {
+    if (!config.isSet) throw new ApiFailure(503, NOT_READY);
+    return config.get();
+  };
+  /** Writes a changed list; the answer is read with no wait after the change, so two changes at once both land. */
+  const change = async (next: (libraries: readonly string[]) => string[]): Promise<LibraryFolders> => {
+    const current = settings();
+    const written = current.set("libraries", next(current.libraries));
+    const answer: LibraryFolders = { libraries: [...current.libraries] };
+    await written;
+    return answer;
+  };
+  return contractRoutes(libraryFoldersApi, {
+    "GET /api/library-folders": () => ({ libraries: [...settings().libraries] }),
+    "POST /api/library-folders": async ({ path }) => {
+      settings();
+      const folder = await userFolder(async () => {
+        const normalised = normaliseFolderPath(path);
+        await requireFolder(normalised);
+        return normalised;
+      });
+      return change((libraries) => withFolderAdded(libraries, folder));
+    },
+    "DELETE /api/library-folders": ({ path }) => change((libraries) => withFolderRemoved(libraries, path)),
+    "GET /api/folders": ({ path }) => userFolder(() => listFolders(normaliseFolderPath(path ?? "~"))),
   });
-  // Read and written with no wait in between, so that two changes at once both land.
-  const settings = config.get();
-  const written = settings.setLibraries(withFolderAdded(settings.libraries, folder));
-  const answer: LibraryFolders = { libraries: [...settings.libraries] };
-  await written;
-  return c.json(answer);
-});
-
-/** Removes the first occurrence of a folder, exactly as listed. */
-libraryFolderRoutes.delete("/", async (c) => {
-  if (!config.isSet) return c.json({ error: NOT_READY }, 503);
-  const { path } = await jsonBody(c, folderChange);
-  const settings = config.get();
-  const written = settings.setLibraries(withFolderRemoved(settings.libraries, path));
-  const answer: LibraryFolders = { libraries: [...settings.libraries] };
-  await written;
-  return c.json(answer);
-});
-
-const listingQuery = z.object({ path: z.string().max(4096).optional() });
-
-/**
- * The folder chooser's view of the file system: the names of the folders inside an absolute
- * path (the home folder when none is given). Names only; files are never listed.
- */
-export const folderRoutes = new Hono();
-
-folderRoutes.get("/", async (c) => {
-  const { path } = parseInput(listingQuery, c.req.query());
-  return c.json(await userFolder(() => listFolders(normaliseFolderPath(path ?? "~"))));
-});
+}

@@ -1,16 +1,28 @@
 import { Hono } from "hono";
-import type { AppInfo } from "../../common/app-info.js";
-import type { LogEntry } from "../../common/feeds.js";
-import { apiKeys, appLogger } from "../app/globals.js";
+import type { AppInfo } from "../../common/api/app-info.js";
+import type { LogPage } from "../../common/api/logs.js";
+import { apiKeys } from "../app/globals.js";
 import { APIKeys } from "../config/api-keys.js";
+import { Tallylogger } from "../log/index.js";
 import { appInfoRoutes } from "./app-info.js";
-import { logRoutes } from "./logs.js";
-import { BadRequest } from "./validation.js";
+import { createLogRoutes, TOO_MANY_UI_MESSAGES, UI_LOG_RATE } from "./logs.js";
+import { ApiFailure } from "./validation.js";
 
-const app = new Hono()
-  .route("/api/logs", logRoutes)
-  .route("/api/app-info", appInfoRoutes)
-  .onError((error, c) => c.json({ error: error.message }, error instanceof BadRequest ? 400 : 500));
+// The test's own root, printing nothing: the warnings below are expected.
+let appLogger: Tallylogger;
+let clock: number;
+let app: Hono;
+
+beforeEach(() => {
+  appLogger = new Tallylogger("Quaverly", null, () => undefined);
+  clock = 0;
+  app = new Hono()
+    .route("/", createLogRoutes({ root: appLogger, now: () => clock }))
+    .route("/", appInfoRoutes({ apiKeys }))
+    .onError((error, c) =>
+      c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500),
+    );
+});
 
 const post = (body: unknown) =>
   app.request("/api/logs", {
@@ -19,6 +31,8 @@ const post = (body: unknown) =>
     body: JSON.stringify(body),
   });
 
+const page = async (query = "") => (await (await app.request(`/api/logs${query}`)).json()) as LogPage;
+
 describe("logs API", () => {
   it("lists the root's recorded messages oldest first, secrets masked", async () => {
     const indexer = appLogger.independentChild("Indexer");
@@ -26,7 +40,8 @@ describe("logs API", () => {
     appLogger.child("Net").warning("GET https://ws.example/?api_key=abcdef0123&x=1 failed", {
       error: new Error("timeout"),
     });
-    const entries = (await (await app.request("/api/logs")).json()) as LogEntry[];
+    const { entries, next } = await page();
+    expect(next).toBeNull();
     expect(entries.map((entry) => [entry.logger, entry.severityName, entry.message, entry.error])).toEqual([
       ["Indexer", "info", "Indexer started", null],
       ["Quaverly.Net", "warning", "GET https://ws.example/?api_key=***&x=1 failed", "Error: timeout"],
@@ -38,7 +53,7 @@ describe("logs API", () => {
     logger.info("words");
     logger.info(new RangeError("out of range"));
     logger.info({ some: "object" });
-    const entries = (await (await app.request("/api/logs")).json()) as LogEntry[];
+    const { entries } = await page();
     expect(entries.filter((entry) => entry.logger === "Kinds").map((entry) => entry.messageKind)).toEqual([
       "text",
       "error",
@@ -53,7 +68,7 @@ describe("logs API", () => {
       message: "Failed to go back, going home instead",
       error: null,
     });
-    expect(response.status).toBe(204);
+    expect(response.status).toBe(202);
     const last = appLogger.messages[appLogger.messages.length - 1];
     expect([last.logger.name, last.severity.name, last.message, last.error]).toEqual([
       "SidebarNavigator",
@@ -73,6 +88,33 @@ describe("logs API", () => {
     const before = appLogger.messages.length;
     expect((await post(body)).status).toBe(400);
     expect(appLogger.messages.length).toBe(before);
+  });
+
+  it("hands the recorded messages out page by page, oldest first", async () => {
+    for (let i = 0; i < 5; i++) appLogger.info(`line ${i}`);
+    const first = await page("?limit=2");
+    const second = await page(`?limit=2&after=${first.next}`);
+    const third = await page(`?limit=2&after=${second.next}`);
+    expect([first, second, third].map((p) => p.entries.map((e) => e.message))).toEqual([
+      ["line 0", "line 1"],
+      ["line 2", "line 3"],
+      ["line 4"],
+    ]);
+    expect(third.next).toBeNull();
+    for (const query of ["?limit=0", "?limit=100000", "?after=x", "?page=2"])
+      expect((await app.request(`/api/logs${query}`)).status).toBe(400);
+  });
+
+  it("takes a burst of the UI's messages, then refuses more than its rate until time passes", async () => {
+    const message = { logger: "Flood", severity: "info", message: "again", error: null };
+    for (let i = 0; i < UI_LOG_RATE.burst; i++) expect((await post(message)).status).toBe(202);
+    const refused = await post(message);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ error: TOO_MANY_UI_MESSAGES });
+    clock += 1000;
+    for (let i = 0; i < UI_LOG_RATE.perSecond; i++) expect((await post(message)).status).toBe(202);
+    expect((await post(message)).status).toBe(429);
+    expect(appLogger.messages).toHaveLength(UI_LOG_RATE.burst + UI_LOG_RATE.perSecond);
   });
 });
 

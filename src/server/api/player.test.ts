@@ -1,42 +1,65 @@
 import { Hono } from "hono";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Address } from "../../common/records/address.js";
-import { db, nowPlayingProvider, player, queueProvider } from "../app/globals.js";
+import { createServerContext, type ServerContext } from "../app/server-context.js";
 import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { nextValue } from "../events/shared-feed.js";
 import { createNowPlayingProvider } from "../feeds/now-playing-provider.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
 import { Tallylogger } from "../log/index.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
-import { nextValue } from "../media/shared-feed.js";
 import { ToneFolder, within } from "../media/testing/tones.js";
 import { playerRoutes } from "./player.js";
 import { ApiFailure } from "./validation.js";
 
 // Mounted the way the server mounts every route module, with its handling of bad input.
-const app = new Hono()
-  .route("/", playerRoutes)
-  .onError((error, c) => c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500));
-
-const post = (path: string, body: unknown = {}) =>
-  app.request(`/api/player${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
+function routesOf(context: ServerContext) {
+  const app = new Hono()
+    .route("/", playerRoutes(context))
+    .onError((error, c) =>
+      c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500),
+    );
+  const post = (path: string, body: unknown = {}) =>
+    app.request(`/api/player${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  return { app, post };
+}
 
 const tones = new ToneFolder();
-let handler: AudioPlayerHandler | null = null;
+const appLogger = new Tallylogger("Quaverly", null, () => {});
+const context = createServerContext(appLogger);
+const { post } = routesOf(context);
+let handler: AudioPlayerHandler;
+const ids: string[] = [];
+
+// One player for the file, with an empty queue between tests.
+beforeAll(() => {
+  const library = freshDatabase();
+  for (const name of ["one", "two", "three"]) {
+    tones.tone(`${name}.wav`, 20);
+    const t = track({ title: name, uri: Address.fromUrl(tones.url(`${name}.wav`)) });
+    library.tracks.insert(t);
+    ids.push(t.id);
+  }
+  handler = new AudioPlayerHandler({ library, reportError: () => {}, mpv: { audioOutput: "null" } });
+  context.db.set(library);
+  context.player.set(handler);
+  context.nowPlayingProvider.set(createNowPlayingProvider({ player: handler, library, appLogger }));
+  context.queueProvider.set(createQueueProvider({ player: handler, library, appLogger }));
+});
+
 afterAll(async () => {
   await handler?.close();
   tones.remove();
   removeTempFolders();
 });
 
-const ids: string[] = [];
-
 describe("player API", () => {
-  // Runs first: the globals are set once for the whole file below.
   it("answers 503 while there is no player", async () => {
+    const { app, post } = routesOf(createServerContext(appLogger));
     const response = await post("/play");
     expect(response.status).toBe(503);
     expect(await response.json()).toEqual({ error: expect.stringContaining("not available") });
@@ -44,20 +67,7 @@ describe("player API", () => {
   });
 
   it("plays, edits and clears the queue by track id", async () => {
-    const library = freshDatabase();
-    for (const name of ["one", "two", "three"]) {
-      tones.tone(`${name}.wav`, 20);
-      const t = track({ title: name, uri: Address.fromUrl(tones.url(`${name}.wav`)) });
-      library.tracks.insert(t);
-      ids.push(t.id);
-    }
-    const appLogger = new Tallylogger("Quaverly", null, () => {});
-    handler = new AudioPlayerHandler({ library, reportError: () => {}, mpv: { audioOutput: "null" } });
-    db.set(library);
-    player.set(handler);
-    nowPlayingProvider.set(createNowPlayingProvider({ player: handler, library, appLogger }));
-    queueProvider.set(createQueueProvider({ player: handler, library, appLogger }));
-
+    const { nowPlayingProvider, queueProvider } = context;
     const played = await post("/queue/play", { trackIds: [ids[0], ids[1]], startIndex: 1 });
     expect(played.status).toBe(200);
     expect(await played.json()).toEqual({ queueLength: 2, currentIndex: 1, playing: true });

@@ -1,7 +1,8 @@
-import type { PlayerStatus } from "../../common/api/player.js";
-import { playerApi } from "../../common/api/player.js";
+import type { Hono } from "hono";
+import { type PlayerStatus, playerApi } from "../../common/api/player.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
-import { db, nowPlayingProvider, player, queueProvider } from "../app/globals.js";
+import type { ServerContext } from "../app/server-context.js";
+import type { QvDatabase } from "../database/qv-database.js";
 import type { MediaItem } from "../media/media-control-service.js";
 import { asMediaItem } from "../media/media-item.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
@@ -21,8 +22,7 @@ function status(handler: QuaverlyAudioHandler): PlayerStatus {
 }
 
 /** The media items of library tracks, in the order of the ids; any unknown id is the client's error. */
-function mediaItemsFor(ids: readonly string[]): MediaItem[] {
-  const library = db.get();
+function mediaItemsFor(library: QvDatabase, ids: readonly string[]): MediaItem[] {
   const tracks: TrackMetadata[] = [];
   const unknown: string[] = [];
   for (const id of ids) {
@@ -46,77 +46,85 @@ function checkIndex(value: number, limit: number, what: string, length = limit):
   throw new BadRequest(`No ${what} ${value}: the queue has ${length} ${length === 1 ? "entry" : "entries"}.`);
 }
 
-/** Runs a command and answers with the player's status; an index the player refuses is a 400. */
-async function command(work: (handler: QuaverlyAudioHandler) => Promise<unknown>): Promise<PlayerStatus> {
-  const handler = player.tryGet();
-  if (!handler || !db.isSet) throw new ApiFailure(503, UNAVAILABLE);
-  try {
-    await work(handler);
-  } catch (error) {
-    if (error instanceof RangeError) throw new BadRequest(error.message);
-    throw error;
-  }
-  return status(handler);
-}
+/** The playback commands of the screens, run on the context's player and library. */
+export function playerRoutes(
+  context: Pick<ServerContext, "db" | "player" | "nowPlayingProvider" | "queueProvider">,
+): Hono {
+  const { db, player, nowPlayingProvider, queueProvider } = context;
+  const mediaItems = (ids: readonly string[]) => mediaItemsFor(db.get(), ids);
 
-function refreshFeeds(which: readonly ("nowPlaying" | "queue")[] = ["nowPlaying", "queue"]): void {
-  if (which.includes("nowPlaying")) nowPlayingProvider.tryGet()?.refresh();
-  if (which.includes("queue")) queueProvider.tryGet()?.refresh();
-}
-
-export const playerRoutes = contractRoutes(playerApi, {
-  "GET /api/player": () => {
+  /** Runs a command and answers with the player's status; an index the player refuses is a 400. */
+  async function command(work: (handler: QuaverlyAudioHandler) => Promise<unknown>): Promise<PlayerStatus> {
     const handler = player.tryGet();
-    if (!handler) throw new ApiFailure(503, UNAVAILABLE);
+    if (!handler || !db.isSet) throw new ApiFailure(503, UNAVAILABLE);
+    try {
+      await work(handler);
+    } catch (error) {
+      if (error instanceof RangeError) throw new BadRequest(error.message);
+      throw error;
+    }
     return status(handler);
-  },
-  "POST /api/player/play": () => command((h) => h.play()),
-  "POST /api/player/pause": () => command((h) => h.pause()),
-  "POST /api/player/stop": () => command((h) => h.stop()),
-  "POST /api/player/next": () => command((h) => h.skipToNext()),
-  "POST /api/player/previous": () => command((h) => h.skipToPrevious()),
-  "POST /api/player/seek": ({ position }) => command((h) => h.seek(position)),
-  "POST /api/player/skip-to": ({ index }) =>
-    command((h) => {
-      checkIndex(index, queueLength(h), "queue entry");
-      return h.skipToQueueItem(index);
-    }),
-  "POST /api/player/repeat": ({ mode }) => command((h) => h.setRepeatMode(mode)),
-  "POST /api/player/shuffle": ({ mode }) => command((h) => h.setShuffleMode(mode)),
-  "POST /api/player/queue/add": ({ trackIds }) => command((h) => h.addQueueItems(mediaItemsFor(trackIds))),
-  "POST /api/player/queue/insert": ({ index, trackIds }) =>
-    command((h) => {
-      checkIndex(index, queueLength(h) + 1, "place", queueLength(h));
-      return h.insertQueueItems(index, mediaItemsFor(trackIds));
-    }),
-  "POST /api/player/queue/remove": ({ index }) =>
-    command((h) => {
-      checkIndex(index, queueLength(h), "queue entry");
-      return h.removeQueueItemAt(index);
-    }),
-  "POST /api/player/queue/replace": ({ trackIds, startIndex }) =>
-    command((h) => {
-      const items = mediaItemsFor(trackIds);
-      if (items.length > 0 || startIndex !== undefined)
+  }
+
+  function refreshFeeds(which: readonly ("nowPlaying" | "queue")[] = ["nowPlaying", "queue"]): void {
+    if (which.includes("nowPlaying")) nowPlayingProvider.tryGet()?.refresh();
+    if (which.includes("queue")) queueProvider.tryGet()?.refresh();
+  }
+
+  return contractRoutes(playerApi, {
+    "GET /api/player": () => {
+      const handler = player.tryGet();
+      if (!handler) throw new ApiFailure(503, UNAVAILABLE);
+      return status(handler);
+    },
+    "POST /api/player/play": () => command((h) => h.play()),
+    "POST /api/player/pause": () => command((h) => h.pause()),
+    "POST /api/player/stop": () => command((h) => h.stop()),
+    "POST /api/player/next": () => command((h) => h.skipToNext()),
+    "POST /api/player/previous": () => command((h) => h.skipToPrevious()),
+    "POST /api/player/seek": ({ position }) => command((h) => h.seek(position)),
+    "POST /api/player/skip-to": ({ index }) =>
+      command((h) => {
+        checkIndex(index, queueLength(h), "queue entry");
+        return h.skipToQueueItem(index);
+      }),
+    "POST /api/player/repeat": ({ mode }) => command((h) => h.setRepeatMode(mode)),
+    "POST /api/player/shuffle": ({ mode }) => command((h) => h.setShuffleMode(mode)),
+    "POST /api/player/queue/add": ({ trackIds }) => command((h) => h.addQueueItems(mediaItems(trackIds))),
+    "POST /api/player/queue/insert": ({ index, trackIds }) =>
+      command((h) => {
+        checkIndex(index, queueLength(h) + 1, "place", queueLength(h));
+        return h.insertQueueItems(index, mediaItems(trackIds));
+      }),
+    "POST /api/player/queue/remove": ({ index }) =>
+      command((h) => {
+        checkIndex(index, queueLength(h), "queue entry");
+        return h.removeQueueItemAt(index);
+      }),
+    "POST /api/player/queue/replace": ({ trackIds, startIndex }) =>
+      command((h) => {
+        const items = mediaItems(trackIds);
+        if (items.length > 0 || startIndex !== undefined)
+          checkIndex(startIndex ?? 0, items.length, "start entry");
+        return h.updateQueue(items, startIndex);
+      }),
+    "POST /api/player/queue/play": ({ trackIds, startIndex, shuffle }) =>
+      command(async (h) => {
+        const items = mediaItems(trackIds);
         checkIndex(startIndex ?? 0, items.length, "start entry");
-      return h.updateQueue(items, startIndex);
-    }),
-  "POST /api/player/queue/play": ({ trackIds, startIndex, shuffle }) =>
-    command(async (h) => {
-      const items = mediaItemsFor(trackIds);
-      checkIndex(startIndex ?? 0, items.length, "start entry");
-      await h.stop();
-      await h.updateQueue(items, startIndex ?? 0);
-      if (shuffle) await h.setShuffleMode("all");
-      await h.play();
-    }),
-  "POST /api/player/queue/clear": () =>
-    command(async (h) => {
-      await h.stop();
-      await h.updateQueue([]);
-      h.queue.add([]);
-      h.mediaItem.add(null);
-      nowPlayingProvider.tryGet()?.refresh();
-    }),
-  "POST /api/player/refresh": ({ feeds }) => command(async () => refreshFeeds(feeds)),
-});
+        await h.stop();
+        await h.updateQueue(items, startIndex ?? 0);
+        if (shuffle) await h.setShuffleMode("all");
+        await h.play();
+      }),
+    "POST /api/player/queue/clear": () =>
+      command(async (h) => {
+        await h.stop();
+        await h.updateQueue([]);
+        h.queue.add([]);
+        h.mediaItem.add(null);
+        nowPlayingProvider.tryGet()?.refresh();
+      }),
+    "POST /api/player/refresh": ({ feeds }) => command(async () => refreshFeeds(feeds)),
+  });
+}

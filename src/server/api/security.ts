@@ -1,17 +1,32 @@
+import { STATUS_CODES } from "node:http";
 import type { MiddlewareHandler } from "hono";
 import { getCookie } from "hono/cookie";
+import { API_HEADER } from "../../common/api/window-key.js";
 import type { Session } from "./session.js";
 
-/** Sent on every response: the UI loads only its own code and cannot be framed. */
+/**
+ * Sent on every response: the UI loads only its own code and cannot be framed (X-Frame-Options
+ * for browsers that predate frame-ancestors).
+ */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "Content-Security-Policy":
     "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
 };
 
-/** The header every API request carries; a page of another site cannot add it without a preflight we never grant. */
-export const API_HEADER = "X-Quaverly";
+/**
+ * Cover pictures are shown by <img>, which cannot send the API header: GETs below this path are
+ * admitted with the session cookie alone. Its routes must reveal nothing but pictures by record id.
+ */
+export const PICTURES_PATH = "/api/pictures/";
+
+/** A complete HTTP/1.1 answer without a body, for the places that write to the socket themselves. */
+export function rawHttpAnswer(status: number): string {
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n${headers.join("")}Connection: close\r\nContent-Length: 0\r\n\r\n`;
+}
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
@@ -62,18 +77,33 @@ export function requestGuard(port: () => number): MiddlewareHandler {
 }
 
 /**
- * The checks of every /api request: the session cookie (401), the API header (403) and, for
- * requests that change state, a JSON body (415). `open` lists paths that prove themselves
- * another way and skip only the cookie.
+ * The checks of every /api request: the session cookie (401), the API header (403), the window
+ * key in that header (401) and, for requests that change state, a JSON body (415). `open` lists
+ * paths that prove themselves another way and skip the cookie and the key; picture GETs need
+ * the cookie alone, from our own pages.
  */
 export function apiGuard(session: () => Session, open: ReadonlySet<string> = new Set()): MiddlewareHandler {
   return async (c, next) => {
     const current = session();
-    if (!open.has(c.req.path) && !current.isValidCookie(getCookie(c, current.cookieName))) {
+    const path = c.req.path;
+    const opened = open.has(path);
+    if (!opened && !current.isValidCookie(getCookie(c, current.cookieName))) {
       return c.json({ error: "Not signed in: open Quaverly from its window." }, 401);
     }
-    if (c.req.header(API_HEADER) !== "1")
-      return c.json({ error: `The ${API_HEADER} header is missing.` }, 403);
+    if (c.req.method === "GET" && path.startsWith(PICTURES_PATH)) {
+      // Browsers say where an <img> request comes from: another port's page is "same-site".
+      const site = c.req.header("sec-fetch-site");
+      if (site !== undefined && site !== "same-origin") return c.json({ error: "Forbidden site." }, 403);
+      return next();
+    }
+    const key = c.req.header(API_HEADER);
+    if (key === undefined) return c.json({ error: `The ${API_HEADER} header is missing.` }, 403);
+    if (!opened && !current.isWindowKey(key)) {
+      return c.json(
+        { error: "This page does not hold the window's key: open Quaverly from its window." },
+        401,
+      );
+    }
     if (STATE_CHANGING.has(c.req.method) && !isJson(c.req.header("content-type"))) {
       return c.json({ error: "The request body must be JSON (Content-Type: application/json)." }, 415);
     }

@@ -1,14 +1,20 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Hono } from "hono";
+import { OPEN_WINDOW_PATH } from "../app/instance-protocol.js";
+import { createServerContext } from "../app/server-context.js";
 import { FeedHub } from "../feeds/hub.js";
 import { Tallylogger } from "../log/index.js";
-import { MAX_BODY_BYTES, OPEN_WINDOW_PATH } from "./app.js";
-import { SECURITY_HEADERS } from "./security.js";
+import { MAX_BODY_BYTES } from "./app.js";
+import { FailedAttempts } from "./failed-attempts.js";
+import { apiRoutes } from "./routes.js";
+import { PICTURES_PATH, SECURITY_HEADERS } from "./security.js";
 import { type ApiServer, startApiServer } from "./server.js";
 import { Session } from "./session.js";
+import { type SignedIn, signIn } from "./sign-in-test-support.js";
 import { BadRequest } from "./validation.js";
 
 interface Answer {
@@ -67,8 +73,33 @@ const testRoutes = new Hono()
     throw new Error("disk on fire");
   });
 
+// Stands in for the cover picture route, which the guard lets through on the cookie alone.
+const pictureRoutes = new Hono().all("/:id", (c) => c.json({ picture: c.req.param("id") }));
+
+/** Sends `text` as it stands on a connection of its own and returns the status and headers of the answer. */
+function sendRaw(port: number, text: string): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.end(text));
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString("latin1");
+    });
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const [statusLine, ...lines] = answer.split("\r\n\r\n")[0].split("\r\n");
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(":");
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(" ")[1]), headers });
+    });
+  });
+}
+
 describe("the API server", () => {
   let server: ApiServer;
+  let signedIn: SignedIn;
   let logger: Tallylogger;
   let uiDir: string;
   const feeds = new FeedHub();
@@ -87,8 +118,12 @@ describe("the API server", () => {
       logger,
       uiDir,
       launchSecret,
-      routes: [["/api/test", testRoutes]],
+      routes: [
+        ["/api/test", testRoutes],
+        ["/api/pictures", pictureRoutes],
+      ],
     });
+    signedIn = await signIn(server.windowAddress);
   });
 
   afterAll(async () => {
@@ -97,11 +132,8 @@ describe("the API server", () => {
     rmSync(join(uiDir, "..", "quaverly-outside.txt"), { force: true });
   });
 
-  const own = () => ({
-    host: `127.0.0.1:${server.port}`,
-    cookie: server.session.cookieHeader,
-    "x-quaverly": "1",
-  });
+  const own = () => ({ host: `127.0.0.1:${server.port}`, ...signedIn.headers });
+  const cookieOnly = () => ({ host: own().host, cookie: signedIn.cookie });
   const json = { "content-type": "application/json" };
 
   type Case = [
@@ -116,6 +148,8 @@ describe("the API server", () => {
     ["Host localhost", "GET", "/api/status", () => ({ ...own(), host: `localhost:${server.port}` }), 200],
     ["Host [::1]", "GET", "/api/status", () => ({ ...own(), host: `[::1]:${server.port}` }), 200],
     ["our Origin", "GET", "/api/status", () => ({ ...own(), origin: server.origin }), 200],
+    ["a trailing slash", "GET", "/api/status/", own, 200],
+    ["a trailing slash on a module's route", "POST", "/api/test/echo/", () => ({ ...own(), ...json }), 200],
     [
       "Origin null on a same-origin fetch",
       "POST",
@@ -138,7 +172,33 @@ describe("the API server", () => {
       () => ({ ...own(), cookie: `quaverly_session_1=${server.session.secret}` }),
       401,
     ],
-    ["no X-Quaverly header", "GET", "/api/status", () => ({ ...own(), "x-quaverly": "" }), 403],
+    ["no X-Quaverly header", "GET", "/api/status", cookieOnly, 403],
+    ["an empty key", "GET", "/api/status", () => ({ ...own(), "x-quaverly": "" }), 401],
+    ["the cookie with a made-up key", "GET", "/api/status", () => ({ ...own(), "x-quaverly": "1" }), 401],
+    [
+      "the cookie with a made-up key on a POST",
+      "POST",
+      "/api/test/echo",
+      () => ({ ...own(), ...json, "x-quaverly": "1" }),
+      401,
+    ],
+    ["a picture with the cookie alone", "GET", "/api/pictures/abc1234", cookieOnly, 200],
+    ["a picture without the cookie", "GET", "/api/pictures/abc1234", () => ({ host: own().host }), 401],
+    [
+      "a picture for another port's page",
+      "GET",
+      "/api/pictures/abc1234",
+      () => ({ ...cookieOnly(), "sec-fetch-site": "same-site" }),
+      403,
+    ],
+    [
+      "a picture POST with the cookie alone",
+      "POST",
+      "/api/pictures/abc1234",
+      () => ({ ...cookieOnly(), ...json }),
+      403,
+    ],
+    ["a path that climbs out of the pictures", "GET", "/api/pictures/../status", cookieOnly, 403],
     ["a foreign Host", "GET", "/api/status", () => ({ ...own(), host: `evil.example:${server.port}` }), 403],
     ["our host on another port", "GET", "/api/status", () => ({ ...own(), host: "127.0.0.1:1" }), 403],
     ["a foreign Host for the UI", "GET", "/", () => ({ host: "rebound.example" }), 403],
@@ -226,21 +286,22 @@ describe("the API server", () => {
     expect(huge.status).toBe(413);
   });
 
-  it("signs a browser in once per one-time address", async () => {
+  it("signs a browser in once per one-time address, handing its key over only then", async () => {
     const address = new URL(server.windowAddress(60_000));
     expect(address.origin).toBe(server.origin);
     const path = address.pathname + address.search;
 
     const first = await send(server.port, "GET", path, { host: own().host });
     expect(first.status).toBe(303);
-    expect(first.headers.location).toBe("/");
+    const key = first.headers.location?.match(/^\/#key=([\w-]{43})$/)?.[1];
+    expect(key).toBeDefined();
     expect(first.headers["cache-control"]).toBe("no-store");
     const cookie = first.headers["set-cookie"]?.[0] ?? "";
     expect(cookie).toContain(`quaverly_session_${server.port}=${server.session.secret}`);
     expect(cookie.split(/;\s*/).slice(1).sort()).toEqual(["HttpOnly", "Path=/", "SameSite=Strict"]);
     const signedIn = await send(server.port, "GET", "/api/status", {
       host: own().host,
-      "x-quaverly": "1",
+      "x-quaverly": key ?? "",
       cookie: cookie.split(";")[0],
     });
     expect(signedIn.status).toBe(200);
@@ -248,21 +309,47 @@ describe("the API server", () => {
     const again = await send(server.port, "GET", path, { host: own().host });
     expect(again.status).toBe(403);
     expect(again.headers["set-cookie"]).toBeUndefined();
+    // A window already signed in goes back to the UI, keeping the key it holds; none is handed out.
+    const back = await send(server.port, "GET", path, { host: own().host, cookie: cookie.split(";")[0] });
+    expect([back.status, back.headers.location]).toEqual([303, "/"]);
     const madeUp = await send(server.port, "GET", "/open?token=guessed", { host: own().host });
     expect(madeUp.status).toBe(403);
+    const page = await send(server.port, "GET", "/", { host: own().host, cookie: cookie.split(";")[0] });
+    expect(page.body).not.toContain(key);
   });
 
-  it("lets a tokens expire and lets each work once", () => {
+  it("gives each sign-in its own key and lets tokens expire and work once", () => {
     let now = 1_000;
     const session = new Session(47800, () => now);
     const short = session.issueToken(100);
     const long = session.issueToken(10_000);
+    const other = session.issueToken(10_000);
     now += 101;
-    expect(session.redeemToken(short)).toBe(false);
-    expect(session.redeemToken(long)).toBe(true);
-    expect(session.redeemToken(long)).toBe(false);
-    expect(session.redeemToken(undefined)).toBe(false);
+    expect(session.signIn(short)).toBeUndefined();
+    const key = session.signIn(long);
+    expect(session.signIn(long)).toBeUndefined();
+    expect(session.signIn(undefined)).toBeUndefined();
+    const otherKey = session.signIn(other);
+    expect(otherKey).not.toBe(key);
+    expect([key, otherKey, "guess", undefined, session.secret].map((k) => session.isWindowKey(k))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(session.cookieName).toBe("quaverly_session_47800");
+  });
+
+  it.each([
+    ["a header line without a colon", "GET / HTTP/1.1\r\nHost: HOST\r\nno colon here\r\n\r\n"],
+    ["a backslash in the path", "GET /assets\\x.js HTTP/1.1\r\nHost: HOST\r\n\r\n"],
+    ["an encoded dot segment", "GET /assets/%2e%2e/x HTTP/1.1\r\nHost: HOST\r\n\r\n"],
+  ])("answers %s with 400 and the security headers", async (_label, text) => {
+    const answer = await sendRaw(server.port, text.replace("HOST", own().host));
+    expect(answer.status).toBe(400);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+      expect(answer.headers[name.toLowerCase()]).toBe(value);
   });
 
   it("hands a second launch an address only for the launch secret", async () => {
@@ -304,5 +391,137 @@ describe("the API server", () => {
   ])("never serves a file outside the UI folder for %s", async (path) => {
     const answer = await send(server.port, "GET", path, { host: own().host });
     expect(answer.body).not.toContain("outside");
+  });
+});
+
+describe("the API with the program's routes", () => {
+  let server: ApiServer;
+  let signedIn: SignedIn;
+  let uiDir: string;
+  // Every route module the program mounts; with nothing started, a request that got past the guard answers 503.
+  const routes = apiRoutes(createServerContext());
+
+  beforeAll(async () => {
+    uiDir = mkdtempSync(join(tmpdir(), "quaverly-ui-"));
+    const logger = new Tallylogger("Test", null, () => {});
+    server = await startApiServer({ port: 0, feeds: new FeedHub(), logger, uiDir, routes });
+    signedIn = await signIn(server.windowAddress);
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(uiDir, { recursive: true, force: true });
+  });
+
+  /** Every method and path the route modules declare, with made-up path parameters. */
+  const everyRoute = (): Array<[method: string, path: string]> => {
+    const seen = new Map<string, [string, string]>([["GET /api/status", ["GET", "/api/status"]]]);
+    for (const [mount, module] of routes) {
+      for (const route of module.routes) {
+        const method = route.method === "ALL" ? "GET" : route.method;
+        const path = `${mount}/${route.path}`.replace(/\/+/g, "/").replace(/:\w+|\*/g, "x1234567");
+        if (path.startsWith("/api/") && !(method === "GET" && path.startsWith(PICTURES_PATH)))
+          seen.set(`${method} ${path}`, [method, path]);
+      }
+    }
+    return [...seen.values()];
+  };
+
+  it("refuses every route to the cookie alone and to the key alone", async () => {
+    const routes = everyRoute();
+    expect(routes.length).toBeGreaterThan(10);
+    const host = `127.0.0.1:${server.port}`;
+    const json = { "content-type": "application/json" };
+    for (const [method, path] of routes) {
+      const body = method === "GET" ? undefined : "{}";
+      const cookieOnly = await send(
+        server.port,
+        method,
+        path,
+        { host, ...json, cookie: signedIn.cookie, "x-quaverly": "1" },
+        body,
+      );
+      const keyOnly = await send(
+        server.port,
+        method,
+        path,
+        { host, ...json, "x-quaverly": signedIn.key },
+        body,
+      );
+      expect([method, path, cookieOnly.status, keyOnly.status]).toEqual([method, path, 401, 401]);
+    }
+  });
+});
+
+describe("failed sign-ins", () => {
+  let server: ApiServer;
+  let uiDir: string;
+  const logger = new Tallylogger("Test", null, () => {});
+  const waits: number[] = [];
+  let release: Array<() => void> = [];
+  const launchSecret = "launch-secret-for-tests";
+
+  beforeAll(async () => {
+    uiDir = mkdtempSync(join(tmpdir(), "quaverly-ui-"));
+    const failedSignIns = new FailedAttempts({
+      logger,
+      burst: 3,
+      maxWaiting: 2,
+      // Held until the test lets them go, so that answers past the burst are seen to wait.
+      wait: (ms) =>
+        new Promise<void>((resolve) => {
+          waits.push(ms);
+          release.push(resolve);
+        }),
+    });
+    server = await startApiServer({
+      port: 0,
+      feeds: new FeedHub(),
+      logger,
+      uiDir,
+      launchSecret,
+      failedSignIns,
+      routes: [],
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(uiDir, { recursive: true, force: true });
+  });
+
+  it("logs each failure of a burst without its token, then slows further ones down and refuses a flood", async () => {
+    const host = { host: `127.0.0.1:${server.port}` };
+    const token = "a-guessed-token-that-must-not-be-logged";
+    const openWith = () => send(server.port, "GET", `/open?token=${token}`, host);
+    const wrongSecret = () =>
+      send(
+        server.port,
+        "POST",
+        OPEN_WINDOW_PATH,
+        { ...host, "x-quaverly": "1", "content-type": "application/json" },
+        JSON.stringify({ secret: `${token}-secret`, purpose: "print" }),
+      );
+
+    expect((await openWith()).status).toBe(403);
+    expect((await wrongSecret()).status).toBe(401);
+    expect((await openWith()).status).toBe(403);
+    expect(waits).toEqual([]);
+
+    const slowed = [openWith(), wrongSecret()];
+    await vi.waitFor(() => expect(waits).toEqual([1_000, 1_000]));
+    expect((await openWith()).status).toBe(429);
+    // A real sign-in is never held up by the failures.
+    expect((await signIn(server.windowAddress)).key).toMatch(/^[\w-]{43}$/);
+    for (const go of release) go();
+    release = [];
+    expect((await Promise.all(slowed)).map((answer) => answer.status)).toEqual([403, 401]);
+
+    const lines = logger.messages.map((message) => String(message.message));
+    expect(lines).toEqual([
+      "Refused a sign-in with an unknown or expired one-time address.",
+      "Refused a request for a window address with a wrong launch secret.",
+      "Refused a sign-in with an unknown or expired one-time address.",
+      "Refused a sign-in with an unknown or expired one-time address: 4 failed sign-ins within 60 seconds; further ones are answered slowly and not logged one by one.",
+    ]);
+    expect(lines.join("\n")).not.toContain(token);
   });
 });

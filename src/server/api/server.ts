@@ -1,16 +1,15 @@
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { createAdaptorServer } from "@hono/node-server";
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { getRequestListener, RequestError } from "@hono/node-server";
 import type { Hono } from "hono";
+import { LISTEN_HOST } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
 import { createApiApp } from "./app.js";
+import type { FailedAttempts } from "./failed-attempts.js";
 import { attachFeedSocket } from "./feed-socket.js";
-import { apiRoutes } from "./routes.js";
+import { rawHttpAnswer, SECURITY_HEADERS } from "./security.js";
 import { Session } from "./session.js";
-
-/** Only the loopback interface: nothing on the network can reach the player. */
-export const LISTEN_HOST = "127.0.0.1";
 
 export interface ApiServerOptions {
   /** 0 picks a free port. */
@@ -21,10 +20,12 @@ export interface ApiServerOptions {
   readonly uiDir: string;
   /** The instance lock's secret, which lets a second launch ask for a window. */
   readonly launchSecret?: string;
-  /** The API route modules; the program's list by default. */
-  readonly routes?: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
+  /** The API route modules (`apiRoutes(context)` for the program). */
+  readonly routes: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
   /** Per-client WebSocket send buffer limit (see MAX_CLIENT_BUFFER_BYTES). */
   readonly maxFeedBufferBytes?: number;
+  /** Failed sign-ins; one that logs to `logger` by default. */
+  readonly failedSignIns?: FailedAttempts;
 }
 
 export interface ApiServer {
@@ -54,11 +55,15 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     feeds: options.feeds,
     logger: options.logger,
     uiDir: options.uiDir,
-    routes: options.routes ?? apiRoutes,
+    routes: options.routes,
     launchSecret: options.launchSecret,
     windowAddress,
+    failedSignIns: options.failedSignIns,
   });
-  const server = createAdaptorServer({ fetch: app.fetch, hostname: LISTEN_HOST }) as Server;
+  const server = createServer(
+    getRequestListener(app.fetch, { hostname: LISTEN_HOST, errorHandler: answerRequestError }),
+  );
+  server.on("clientError", answerClientError);
   const closeSockets = attachFeedSocket(server, {
     port: () => port,
     session: currentSession,
@@ -91,4 +96,27 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The answer for a request the HTTP layer refuses before the app sees it (a backslash or an
+ * encoded dot segment in the path, a malformed Host), with the headers every answer carries.
+ */
+function answerRequestError(error: unknown): Response {
+  const status = error instanceof RequestError ? 400 : 500;
+  return new Response(status === 400 ? "Bad request." : "Something went wrong inside Quaverly.", {
+    status,
+    headers: { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=UTF-8" },
+  });
+}
+
+/** Node's own answer to a request it cannot parse, with the headers every answer carries. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+  socket.end(rawHttpAnswer(status));
 }

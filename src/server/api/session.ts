@@ -1,14 +1,10 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { timingSafeEqual } from "node:crypto";
+import { randomSecret } from "../app/instance-protocol.js";
 
 /** How long a one-time address handed to a window we start ourselves stays valid. */
 export const WINDOW_ADDRESS_LIFETIME_MS = 15_000;
 /** How long a printed one-time address (--no-open, or for a second launch) stays valid. */
 export const PRINTED_ADDRESS_LIFETIME_MS = 120_000;
-
-/** A fresh random text for secrets and tokens: 32 bytes, base64url. */
-export function randomSecret(): string {
-  return randomBytes(32).toString("base64url");
-}
 
 /** Compares two secrets in time that does not depend on where they differ. */
 export function sameSecret(given: string | undefined, expected: string): boolean {
@@ -19,14 +15,18 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 }
 
 /**
- * The per-launch secret that every API request proves it knows (as the session cookie), and the
- * one-time tokens that trade for that cookie. Tokens appear on command lines and in printed
- * addresses, so each works once and only for a short time; the cookie itself never leaves the
- * browser's cookie jar (HttpOnly).
+ * The per-launch secret that every API request proves it knows (as the session cookie), the
+ * one-time tokens that trade for that cookie, and the window keys handed out with it. Tokens
+ * appear on command lines and in printed addresses, so each works once and only for a short time.
+ * The cookie never leaves the browser's cookie jar (HttpOnly), but browsers send it to every
+ * port of 127.0.0.1, so a request must also show a window key: one per sign-in, handed to the
+ * page once and never served again.
  */
 export class Session {
   readonly secret = randomSecret();
   private readonly tokens = new Map<string, number>();
+  // One per window signed in; windows of one browser profile share the cookie, not the key.
+  private readonly windowKeys: string[] = [];
 
   constructor(
     readonly port: number,
@@ -38,11 +38,6 @@ export class Session {
     return `quaverly_session_${this.port}`;
   }
 
-  /** A "Cookie" header value that passes the session check (for in-process clients and tests). */
-  get cookieHeader(): string {
-    return `${this.cookieName}=${this.secret}`;
-  }
-
   /** A new single-use token valid for `lifetimeMs`. */
   issueToken(lifetimeMs: number): string {
     const now = this.now();
@@ -52,16 +47,29 @@ export class Session {
     return token;
   }
 
-  /** True once for a token that was issued and has not expired; it is gone afterwards either way. */
-  redeemToken(token: string | undefined): boolean {
-    if (!token) return false;
+  /**
+   * Trades a token that was issued and has not expired for a new window key; the token is gone
+   * afterwards either way. Undefined for any other token.
+   */
+  signIn(token: string | undefined): string | undefined {
+    if (!token) return undefined;
     const expiry = this.tokens.get(token);
-    if (expiry === undefined) return false;
+    if (expiry === undefined) return undefined;
     this.tokens.delete(token);
-    return expiry > this.now();
+    if (expiry <= this.now()) return undefined;
+    const key = randomSecret();
+    this.windowKeys.push(key);
+    return key;
   }
 
   isValidCookie(value: string | undefined): boolean {
     return sameSecret(value, this.secret);
+  }
+
+  /** Whether `value` is a key handed to a window; every key is compared, in constant time each. */
+  isWindowKey(value: string | undefined): boolean {
+    let found = false;
+    for (const key of this.windowKeys) found = sameSecret(value, key) || found;
+    return found;
   }
 }

@@ -8,12 +8,12 @@ import { config } from "../app/globals.js";
 import { Config, PREFERENCES_FILE } from "../config/config.js";
 import { Tallylogger } from "../log/index.js";
 import { settingsRoutes } from "./settings.js";
-import { BadRequest } from "./validation.js";
+import { ApiFailure } from "./validation.js";
 
 // Mounted the way the server mounts every route module, with its handling of bad input.
 const app = new Hono()
-  .route("/api/settings", settingsRoutes)
-  .onError((error, c) => c.json({ error: error.message }, error instanceof BadRequest ? 400 : 500));
+  .route("/", settingsRoutes)
+  .onError((error, c) => c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500));
 
 const put = (body: unknown) =>
   app.request("/api/settings", {
@@ -46,9 +46,9 @@ describe("settings API", () => {
   it("shows every setting but the session key, which shows only as signed in", async () => {
     const settings = await open();
     await Promise.all([
-      settings.setLibraries(["/music"]),
-      settings.setLastFmToken("very-secret-session"),
-      settings.setLastFmUsername("listener"),
+      settings.set("libraries", ["/music"]),
+      settings.set("lastFmToken", "very-secret-session"),
+      settings.set("lastFmUsername", "listener"),
     ]);
     config.set(settings);
     const response = await app.request("/api/settings");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ReplayingFeed } from "../events/replaying-feed.js";
 import { Global, Slot } from "./global.js";
-import { ReplayingFeed } from "./replaying-feed.js";
 
 describe("Global", () => {
   it.each(["db", "config", "player", "discord", "nowPlayingProvider", "queueProvider"])(

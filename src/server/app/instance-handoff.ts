@@ -1,7 +1,6 @@
 import { request } from "node:http";
-import { OPEN_WINDOW_PATH } from "../api/app.js";
-import { LISTEN_HOST } from "../api/server.js";
 import type { LockInfo, ProbeResult } from "./instance-lock.js";
+import { LISTEN_HOST, OPEN_WINDOW_PATH, type OpenWindowRequest } from "./instance-protocol.js";
 
 /** How long a running instance has to answer a second launch. */
 export const HANDOFF_TIMEOUT_MS = 5_000;
@@ -19,7 +18,8 @@ export async function askRunningInstance(
   const base = `http://${LISTEN_HOST}:${holder.port}`;
   let answer: { status: number; body: string };
   try {
-    answer = await post(holder.port, JSON.stringify({ secret: holder.launchSecret, purpose }), timeoutMs);
+    const body: OpenWindowRequest = { secret: holder.launchSecret, purpose };
+    answer = await post(holder.port, JSON.stringify(body), timeoutMs);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ECONNREFUSED") return { kind: "absent" };
     throw new Error(

@@ -11,7 +11,7 @@ import {
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
-import { randomSecret } from "../api/session.js";
+import { randomSecret } from "./instance-protocol.js";
 
 export const LOCK_FILE = "quaverly.lock";
 

@@ -5,14 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppStatus } from "../../common/feeds.js";
 import { PREFERENCES_FILE } from "../config/config.js";
 import { appPaths } from "../config/paths.js";
-import { FeedHub } from "../feeds/hub.js";
+import { captureConsoleLines } from "../log/test-support.js";
+import { createServerContext } from "./server-context.js";
+
+// The failures these runs provoke ("Platform not supported", "The start failed.") are expected.
+const printed = captureConsoleLines();
 
 let home: string;
 /** Stops what a run started (mpv among it), as closing the window would. */
 let shutDown: () => Promise<void> = async () => {};
 
 beforeEach(async () => {
-  // Each run sets the assign-once globals, so each test gets fresh modules.
+  // Each run registers its own shutdown work and runs it once, so each test gets fresh modules.
   vi.resetModules();
   home = await mkdtemp(join(tmpdir(), "quaverly-startup-"));
 });
@@ -37,71 +41,71 @@ async function searchPath(withMpv: boolean): Promise<string> {
 
 async function runStartup(options: { platform: string; path?: string; paths?: ReturnType<typeof appPaths> }) {
   const { runStartupSequence } = await import("./startup.js");
-  const globals = await import("./globals.js");
   const { runShutdown } = await import("./shutdown.js");
-  shutDown = () => runShutdown(globals.appLogger);
-  const feeds = new FeedHub();
+  const program = createServerContext();
+  shutDown = () => runShutdown(program.appLogger);
   const statuses: AppStatus[] = [];
-  feeds.connect((message) => {
+  program.feeds.connect((message) => {
     if (message.kind === "feed" && message.name === "status") statuses.push(message.value);
   });
   await runStartupSequence({
     paths: options.paths ?? appPaths(home),
-    feeds,
+    program,
     platform: options.platform,
     env: { PATH: options.path ?? "" },
     audioOutput: "null",
   });
-  return { statuses, globals };
+  return { statuses, program };
 }
 
 describe("runStartupSequence", () => {
   it("on Linux without mpv on the search path stops at the check with mpv-missing", async () => {
-    const { statuses, globals } = await runStartup({ platform: "linux", path: await searchPath(false) });
+    const { statuses, program } = await runStartup({ platform: "linux", path: await searchPath(false) });
     expect(statuses).toEqual([{ phase: "starting" }, { phase: "mpv-missing" }]);
     // Everything before the check is up; nothing after it ran.
-    expect(globals.config.isSet).toBe(true);
-    expect(globals.discord.get().started).toBe(true);
-    expect(globals.lastFmClient.get()).toBeNull();
+    expect(program.config.isSet).toBe(true);
+    expect(program.discord.get().started).toBe(true);
+    expect(program.lastFmClient.get()).toBeNull();
   });
 
   it("on Linux with mpv reaches the app with a player and both playback feeds", async () => {
-    const { statuses, globals } = await runStartup({ platform: "linux", path: await searchPath(true) });
+    const { statuses, program } = await runStartup({ platform: "linux", path: await searchPath(true) });
     expect(statuses).toEqual([{ phase: "starting" }, { phase: "ready" }]);
-    expect(globals.player.isSet).toBe(true);
-    expect(globals.nowPlayingProvider.isSet && globals.queueProvider.isSet).toBe(true);
-    expect(globals.config.get().libraries).toEqual([]);
-    expect(globals.apiKeys.get().lastFmApiKey).toBeNull();
+    expect(program.player.isSet).toBe(true);
+    expect(program.nowPlayingProvider.isSet && program.queueProvider.isSet).toBe(true);
+    expect(program.config.get().libraries).toEqual([]);
+    expect(program.apiKeys.get().lastFmApiKey).toBeNull();
   });
 
   it("writes a setting changed just before the end before shutdown finishes", async () => {
-    const { globals } = await runStartup({ platform: "darwin" });
-    void globals.config.get().setOnlyAlbumArtists(true);
+    const { program } = await runStartup({ platform: "darwin" });
+    void program.config.get().set("onlyAlbumArtists", true);
     await shutDown();
     const file = join(appPaths(home).config, PREFERENCES_FILE);
     expect(JSON.parse(await readFile(file, "utf8"))).toMatchObject({ "only-album-artists": true });
   });
 
   it("on macOS starts no Discord client, needs no mpv and has no player", async () => {
-    const { statuses, globals } = await runStartup({ platform: "darwin" });
+    const { statuses, program } = await runStartup({ platform: "darwin" });
     expect(statuses.at(-1)).toEqual({ phase: "ready" });
-    expect(globals.discord.isSet).toBe(false);
-    expect(globals.player.isSet).toBe(false);
-    const refusals = globals.appLogger.messages.filter((m) => m.logger.name === "BackgroundPlayer.init");
+    expect(program.discord.isSet).toBe(false);
+    expect(program.player.isSet).toBe(false);
+    const refusals = program.appLogger.messages.filter((m) => m.logger.name === "BackgroundPlayer.init");
     expect(refusals.map((m) => [m.severity.name, m.message])).toEqual([["error", "Platform not supported"]]);
   });
 
   it("reports a step that throws as failed, with its error in the log", async () => {
     const blocked = join(home, "blocked");
     await writeFile(blocked, "a file where the config folder should be");
-    const { statuses, globals } = await runStartup({
+    const { statuses, program } = await runStartup({
       platform: "darwin",
       paths: { ...appPaths(home), config: blocked },
     });
     const last = statuses.at(-1);
     expect(last?.phase).toBe("failed");
     expect(last?.phase === "failed" && last.error).toMatch(/EEXIST|ENOTDIR/);
-    expect(globals.config.isSet).toBe(false);
-    expect(globals.appLogger.messages.some((m) => m.severity.name === "error")).toBe(true);
+    expect(program.config.isSet).toBe(false);
+    expect(program.appLogger.messages.some((m) => m.severity.name === "error")).toBe(true);
+    expect(printed.lines.some((line) => line.endsWith("[Quaverly/error] The start failed."))).toBe(true);
   });
 });

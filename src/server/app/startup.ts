@@ -4,36 +4,30 @@ import { createDiscordClient } from "../background/discord-client.js";
 import { loadApiKeys } from "../config/api-keys.js";
 import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
-import { libraryDatabasePath, publishLibraryChanges, QvDatabase } from "../database/index.js";
-import type { FeedHub } from "../feeds/hub.js";
+import { libraryDatabasePath, QvDatabase } from "../database/index.js";
+import { publishProgress } from "../feeds/indexer-progress-publisher.js";
+import { publishLibraryChanges } from "../feeds/library-feed.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
 import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
+import { publishSettings } from "../feeds/settings-feed.js";
 import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
-import { TheIndexer } from "../indexer/launcher.js";
+import { logIndexerLaunchFailure } from "../indexer/launcher.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
-import {
-  apiKeys,
-  appLogger,
-  config,
-  db,
-  discord,
-  errors,
-  nowPlayingProvider,
-  player,
-  queueProvider,
-} from "./globals.js";
+import { SearchEngine } from "../search/search-engine.js";
 import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.js";
+import type { ServerContext } from "./server-context.js";
 import { onShutdown } from "./shutdown.js";
 
 export interface StartupContext {
   readonly paths: AppPaths;
-  readonly feeds: FeedHub;
+  /** The values the sequence sets, one after another; the program's own or a test's. */
+  readonly program: ServerContext;
   /** The environment the credentials and the mpv check read; `process.env` when absent. */
   readonly env?: NodeJS.ProcessEnv;
   /** Node's platform name (`process.platform` when absent). */
@@ -44,6 +38,7 @@ export interface StartupContext {
 
 interface Run {
   readonly context: StartupContext;
+  readonly program: ServerContext;
   readonly env: NodeJS.ProcessEnv;
   readonly platform: Platform;
 }
@@ -56,6 +51,7 @@ interface Run {
 export async function runStartupSequence(context: StartupContext): Promise<void> {
   const run: Run = {
     context,
+    program: context.program,
     env: context.env ?? process.env,
     platform: platformOf(context.platform ?? process.platform),
   };
@@ -70,14 +66,14 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
       publish(run, { phase: "mpv-missing" });
       return;
     }
-    installMpvLogHook();
+    installMpvLogHook(run);
     await startPlayer(run);
     createNowPlayingFeed(run);
     createQueueFeed(run);
     showAppRoot(run);
     launchIndexer(run);
   } catch (error) {
-    appLogger.error("The start failed.", {
+    run.program.appLogger.error("The start failed.", {
       error,
       stackTrace: error instanceof Error ? (error.stack ?? null) : null,
     });
@@ -86,70 +82,79 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
 }
 
 function publish(run: Run, status: AppStatus): void {
-  run.context.feeds.publish("status", status);
+  run.program.feeds.publish("status", status);
 }
 
-/** Step 1: the UI shows the splash screen while the status is "starting". */
+/** The UI shows the splash screen while the status is "starting". */
 function showSplashScreen(run: Run): void {
   publish(run, { phase: "starting" });
 }
 
-/** The service credentials, needed from step 2 on. */
+/** The service credentials, read first: the Discord client and the indexer need them. */
 async function loadCredentials(run: Run): Promise<void> {
+  const { apiKeys, appLogger } = run.program;
   const logger = appLogger.independentChild("Credentials");
   apiKeys.set(await loadApiKeys({ configDir: run.context.paths.config, env: run.env, logger }));
 }
 
-/** Step 2: the Discord client; it connects only when the presence task needs it, so it cannot fail here. */
+/** The Discord client; it connects only when the presence task needs it, so it cannot fail here. */
 function startDiscordClient(run: Run): void {
   if (!hasDiscordDesktop(run.platform)) return;
+  const { apiKeys, discord } = run.program;
   const client = createDiscordClient(apiKeys.get().discordAppId);
   discord.set(client);
   client.start({ autoRegister: true });
 }
 
-/** Step 3: the library database; nothing touches the file until step 5 opens it. */
+/** The library database; nothing touches the file until `openLibraryDatabase`, after the settings. */
 function createLibraryDatabase(run: Run): void {
-  db.set(QvDatabase.inDataFolder(run.context.paths.data));
+  run.program.db.set(QvDatabase.inDataFolder(run.context.paths.data));
 }
 
 /**
- * Step 4: the settings store, once the preferences file and the secure store are open. Setters
+ * The settings store, once the preferences file and the secure store are open. Setters
  * need not be awaited, so the program waits for their writes before it ends.
  */
 async function openSettings(run: Run): Promise<void> {
-  const logger = appLogger.independentChild("Config");
+  const logger = run.program.appLogger.independentChild("Config");
   const settings = await Config.open({ configDir: run.context.paths.config, logger });
-  config.set(settings);
+  run.program.config.set(settings);
+  publishSettings(settings, run.program.feeds);
   onShutdown(() => settings.flushed());
 }
 
 /**
- * Step 5: open the library, creating or upgrading its schema, so no screen ever sees an old one;
- * from then on the UI hears when library tables change.
+ * Opens the library, creating or upgrading its schema, so no screen ever sees an old one;
+ * from then on the UI hears when library tables change, and the library can be searched.
  */
 function openLibraryDatabase(run: Run): void {
-  const library = db.get();
+  const library = run.program.db.get();
   library.ensureOpen();
-  publishLibraryChanges(library, run.context.feeds);
+  const readOnly = library.writeWarning();
+  if (readOnly !== null) run.program.appLogger.warning(readOnly);
+  publishLibraryChanges(library, run.program.feeds);
+  run.program.searchEngine.set(
+    new SearchEngine(library, run.program.appLogger.independentChild("searchEngine")),
+  );
 }
 
-/** Step 6: on Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
+/** On Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
 async function checkMpvInstalled(run: Run): Promise<boolean> {
   if (run.platform !== "Linux") return true;
   return mpvIsInstalled(run.env);
 }
 
-/** Step 7: mpv's log lines go to the `mpv_player` logger. */
-function installMpvLogHook(): void {
-  installBackendLogHook(createMpvLogHook(appLogger.independentChild("mpv_player")));
+/** mpv's log lines go to the `mpv_player` logger, before the player starts mpv. */
+function installMpvLogHook(run: Run): void {
+  installBackendLogHook(createMpvLogHook(run.program.appLogger.independentChild("mpv_player")));
 }
 
 /**
- * Step 8: the playback handler, made by the media-control service (MPRIS). Where playback is
+ * The playback handler, made by the media-control service (MPRIS). Where playback is
  * unavailable `player` stays unset and the feeds report that. Closing the window stops playback.
  */
 async function startPlayer(run: Run): Promise<void> {
+  const { appLogger, db, errors, player } = run.program;
   const logger = appLogger.independentChild("BackgroundPlayer.init");
   const osName = os.type();
   const service = new MprisMediaControlService({ logger });
@@ -157,7 +162,7 @@ async function startPlayer(run: Run): Promise<void> {
     new AudioPlayerHandler({
       library: db.get(),
       reportError: (text) => errors.add(text),
-      mpv: { audioOutput: run.context.audioOutput },
+      mpv: { audioOutput: run.context.audioOutput, instance: run.context.paths.data },
     });
   const handler = await startPlaybackHandler({
     service,
@@ -172,52 +177,49 @@ async function startPlayer(run: Run): Promise<void> {
       await handler.close();
     });
   }
-  publishPlaybackState(run.context.feeds, handler);
+  publishPlaybackState(run.program.feeds, handler);
 }
 
-function playbackFeedDeps(): PlaybackFeedDeps {
+function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFeedDeps {
   return { player: player.tryGet() ?? null, library: db.get(), appLogger };
 }
 
-/** Step 9: the now-playing feed. */
+/** The now-playing feed, which follows the player. */
 function createNowPlayingFeed(run: Run): void {
-  nowPlayingProvider.set(createNowPlayingProvider(playbackFeedDeps()));
-  publishNowPlaying(run.context.feeds, nowPlayingProvider.get());
+  const { nowPlayingProvider, feeds } = run.program;
+  nowPlayingProvider.set(createNowPlayingProvider(playbackFeedDeps(run.program)));
+  publishNowPlaying(feeds, nowPlayingProvider.get());
 }
 
-/** Step 13: the queue feed. */
+/** The queue feed, which follows the player. */
 function createQueueFeed(run: Run): void {
-  queueProvider.set(createQueueProvider(playbackFeedDeps()));
-  publishQueue(run.context.feeds, queueProvider.get());
+  const { queueProvider, feeds } = run.program;
+  queueProvider.set(createQueueProvider(playbackFeedDeps(run.program)));
+  publishQueue(feeds, queueProvider.get());
 }
 
-/** Step 14: the UI replaces the splash screen with the app once the status is "ready". */
+/** The UI replaces the splash screen with the app once the status is "ready". */
 function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
 }
 
 /**
- * Step 15: the first indexer run, not waited for. A run that fails ends as STOPPED and logs
+ * The first indexer run, not waited for; last, so that the app is up while it scans. A run that fails ends as STOPPED and logs
  * itself; only a launch that cannot even be prepared lands here.
  */
 function launchIndexer(run: Run): void {
-  const { paths, feeds } = run.context;
-  TheIndexer.spawn({
-    appLogger,
-    dbFile: libraryDatabasePath(paths.data),
-    cacheDir: paths.cache,
-    settings: config.get(),
-    apiKeys: apiKeys.get(),
-    connectivityUrl: run.env.QUAVERLY_CONNECTIVITY_URL || DEFAULT_CONNECTIVITY_URL,
-    feeds,
-    onRunEnded: () => db.get().notifyExternalChange(),
-  }).catch(logIndexerLaunchFailure);
-}
-
-/** Records an indexer launch (at startup or asked for by the UI) that could not be prepared. */
-export function logIndexerLaunchFailure(error: unknown): void {
-  appLogger.independentChild("Indexer").error("The indexer could not be launched.", {
-    error,
-    stackTrace: error instanceof Error ? (error.stack ?? null) : null,
-  });
+  const { paths } = run.context;
+  const { appLogger, apiKeys, config, db, feeds, indexer } = run.program;
+  publishProgress(indexer.progress, feeds);
+  indexer
+    .spawn({
+      appLogger,
+      dbFile: libraryDatabasePath(paths.data),
+      cacheDir: paths.cache,
+      settings: config.get(),
+      apiKeys: apiKeys.get(),
+      connectivityUrl: run.env.QUAVERLY_CONNECTIVITY_URL || DEFAULT_CONNECTIVITY_URL,
+      onRunEnded: () => db.get().notifyExternalChange(),
+    })
+    .catch((error: unknown) => logIndexerLaunchFailure(appLogger, error));
 }

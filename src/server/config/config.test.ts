@@ -58,7 +58,7 @@ describe("Config", () => {
       lastFmToken: null,
       lastFmUsername: null,
     });
-    await config.setLibraries(["/music"]);
+    await config.set("libraries", ["/music"]);
     expect(() => (config.libraries as string[]).push("/more")).toThrow(TypeError);
     expect(config.libraries).toEqual(["/music"]);
   });
@@ -67,15 +67,15 @@ describe("Config", () => {
     const keyring = memoryKeyring();
     const first = await open(keyring);
     const writes = [
-      first.setLibraries(["/music", "/more music"]),
-      first.setWideCompactNowPlaying(true),
-      first.setOnlyAlbumArtists(true),
-      first.setDiscordRpc(true),
-      first.setLastFmScrobbling(true),
-      first.setLastFmIntegration(true),
-      first.setSpotifyIntegration(true),
-      first.setLastFmUsername("listener"),
-      first.setLastFmToken("session-key-1234"),
+      first.set("libraries", ["/music", "/more music"]),
+      first.set("wideCompactNowPlaying", true),
+      first.set("onlyAlbumArtists", true),
+      first.set("discordRpc", true),
+      first.set("lastFmScrobbling", true),
+      first.set("lastFmIntegration", true),
+      first.set("spotifyIntegration", true),
+      first.set("lastFmUsername", "listener"),
+      first.set("lastFmToken", "session-key-1234"),
     ];
     // Readers see a change at once, before it is on disk.
     expect(first.onlyAlbumArtists).toBe(true);
@@ -126,18 +126,20 @@ describe("Config", () => {
     await writeFile(join(dir, PREFERENCES_FILE), content);
     const config = await open();
     expect(config.discordRpc).toBe(false);
-    expect(await readFile(join(dir, `${PREFERENCES_FILE}.corrupt`), "utf8")).toBe(content);
+    const [aside] = (await readdir(dir)).filter((name) => name.endsWith(".corrupt"));
+    expect(aside.startsWith(`${PREFERENCES_FILE}.`)).toBe(true);
+    expect(await readFile(join(dir, aside), "utf8")).toBe(content);
     expect(logger.messages.filter((m) => m.severity.name === "warning")).toHaveLength(1);
 
-    await config.setDiscordRpc(true);
+    await config.set("discordRpc", true);
     expect(await preferencesOnDisk()).toEqual({ "discord:activity": true });
   });
 
   it("signing out removes both Last.fm keys", async () => {
     const keyring = memoryKeyring();
     const config = await open(keyring);
-    await Promise.all([config.setLastFmToken("session-key"), config.setLastFmUsername("listener")]);
-    await Promise.all([config.setLastFmToken(null), config.setLastFmUsername(null)]);
+    await Promise.all([config.set("lastFmToken", "session-key"), config.set("lastFmUsername", "listener")]);
+    await Promise.all([config.set("lastFmToken", null), config.set("lastFmUsername", null)]);
     expect(config.lastFmToken).toBeNull();
     expect(config.lastFmUsername).toBeNull();
     expect(keyring.entries.has("token:lastfm")).toBe(false);
@@ -168,7 +170,10 @@ describe("Config", () => {
 
   it("never puts the session key in the preferences file or in printed output", async () => {
     const config = await open(null);
-    await Promise.all([config.setLastFmToken("very-secret-session"), config.setLastFmUsername("listener")]);
+    await Promise.all([
+      config.set("lastFmToken", "very-secret-session"),
+      config.set("lastFmUsername", "listener"),
+    ]);
     const everything = [
       await readFile(join(dir, PREFERENCES_FILE), "utf8"),
       inspect(config),
@@ -180,7 +185,7 @@ describe("Config", () => {
 
   it("writes atomically: no temporary files are left beside the preferences", async () => {
     const config = await open();
-    await Promise.all(Array.from({ length: 20 }, (_, i) => config.setLibraries([`/music/${i}`])));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => config.set("libraries", [`/music/${i}`])));
     expect((await readdir(dir)).filter((name) => name.startsWith(PREFERENCES_FILE))).toEqual([
       PREFERENCES_FILE,
     ]);
@@ -191,9 +196,9 @@ describe("Config", () => {
 describe("ROConfig", () => {
   it("is a copy taken at one moment; assigning a property is ignored without an error", async () => {
     const config = await open();
-    await Promise.all([config.setLibraries(["/music"]), config.setSpotifyIntegration(true)]);
+    await Promise.all([config.set("libraries", ["/music"]), config.set("spotifyIntegration", true)]);
     const frozen = ROConfig.fromConfig(config);
-    await Promise.all([config.setLibraries(["/elsewhere"]), config.setSpotifyIntegration(false)]);
+    await Promise.all([config.set("libraries", ["/elsewhere"]), config.set("spotifyIntegration", false)]);
     expect(frozen.libraries).toEqual(["/music"]);
     expect(frozen.spotifyIntegration).toBe(true);
 
@@ -210,9 +215,9 @@ describe("ROConfig", () => {
   it("survives a structured clone (a worker's start arguments) and is rebuilt on the other side", async () => {
     const config = await open();
     await Promise.all([
-      config.setLibraries(["/music"]),
-      config.setLastFmIntegration(true),
-      config.setLastFmUsername("listener"),
+      config.set("libraries", ["/music"]),
+      config.set("lastFmIntegration", true),
+      config.set("lastFmUsername", "listener"),
     ]);
     const original = ROConfig.fromConfig(config);
     const rebuilt = ROConfig.revive(structuredClone(original));
@@ -223,7 +228,10 @@ describe("ROConfig", () => {
 
   it("never carries the Last.fm session key, not even through a clone", async () => {
     const config = await open(memoryKeyring());
-    await Promise.all([config.setLastFmToken("very-secret-session"), config.setLastFmUsername("listener")]);
+    await Promise.all([
+      config.set("lastFmToken", "very-secret-session"),
+      config.set("lastFmUsername", "listener"),
+    ]);
     const frozen = ROConfig.fromConfig(config);
     expect([frozen.lastFmToken, frozen.values.lastFmToken, frozen.lastFmUsername]).toEqual([
       null,
@@ -246,7 +254,11 @@ describe("ROConfig", () => {
   });
 
   it("raises the usual error for a member it lacks, such as a setter method", () => {
-    const frozen = ROConfig.revive(null) as unknown as { setLibraries: (libraries: string[]) => void };
+    const frozen = ROConfig.revive(null) as unknown as {
+      setLibraries: (libraries: string[]) => void;
+      set: (name: string, value: unknown) => void;
+    };
     expect(() => frozen.setLibraries([])).toThrow(TypeError);
+    expect(() => frozen.set("libraries", [])).toThrow(TypeError);
   });
 });

@@ -1,5 +1,17 @@
 import { join } from "node:path";
 import { inspect } from "node:util";
+import {
+  SETTING_NAMES,
+  SETTINGS,
+  type SettingDefinition,
+  type SettingName,
+  type SettingValue,
+  type SettingValues,
+  settingValue,
+  storedValue,
+  type WritableSettingName,
+} from "../../common/settings.js";
+import { EventFeed } from "../events/value-feed.js";
 import type { Logger } from "../log/index.js";
 import { appPaths } from "./paths.js";
 import { PreferencesStore } from "./preferences-store.js";
@@ -13,36 +25,16 @@ import {
 
 export const PREFERENCES_FILE = "preferences.json";
 
-/** The keys of the preferences store; exact, mixed separators included. */
-export const PreferenceKey = {
-  libraries: "libraries",
-  useSystemLibrary: "use-system-library",
-  wideCompactNowPlaying: "wide-compact-now-playing",
-  onlyAlbumArtists: "only-album-artists",
-  discordRpc: "discord:activity",
-  lastFmScrobbling: "lastfm:scrobble",
-  lastFmIntegration: "lastfm:integrate",
-  spotifyIntegration: "spotify:integrate",
-  lastFmToken: "token:lastfm",
-  lastFmUsername: "lastfm:username",
-} as const;
-
 /** Every setting's value, defaults filled in. */
-export interface ConfigValues {
-  readonly libraries: readonly string[];
-  readonly useSystemLibrary: boolean;
-  readonly wideCompactNowPlaying: boolean;
-  readonly onlyAlbumArtists: boolean;
-  readonly discordRpc: boolean;
-  readonly lastFmScrobbling: boolean;
-  readonly lastFmIntegration: boolean;
-  readonly spotifyIntegration: boolean;
-  readonly lastFmToken: string | null;
-  readonly lastFmUsername: string | null;
-}
+export type ConfigValues = SettingValues;
 
 /** The settings as every reader sees them; both `Config` and `ROConfig` offer this. */
 export type ConfigReader = ConfigValues;
+
+const SECRET_KEYS = SETTING_NAMES.flatMap((name) => {
+  const definition: SettingDefinition = SETTINGS[name];
+  return definition.kind === "secret" ? [definition.key] : [];
+});
 
 export interface ConfigOpenOptions {
   /** The config folder; the preferences file and the fallback secret folder live in it. */
@@ -64,12 +56,16 @@ export function keyringServiceFor(configDir: string): string {
 }
 
 /**
- * The program's settings: a typed view of the preferences store, plus the Last.fm session key
- * from the secure store. Each getter reads the store at the moment it is called, so a value
- * written anywhere is seen at once everywhere. Setters return the write's completion; callers
- * need not wait for it (a failure is logged by the store).
+ * The program's settings: a typed view of the preferences store, plus the secrets (the Last.fm
+ * session key) from the secure store. Each read goes to the store at the moment it is made, so a
+ * value written anywhere is seen at once everywhere. Writes return their completion; callers need
+ * not wait for it (a failure is logged by the store). Every setting is also a read-only property
+ * under its own name (`config.libraries`), defined from the settings table below the class.
  */
-export class Config implements ConfigReader {
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its properties are defined from the settings table
+export class Config {
+  private readonly changes = new EventFeed<SettingName>();
+
   private constructor(
     private readonly preferences: PreferencesStore,
     private readonly secrets: SecretStore,
@@ -79,7 +75,7 @@ export class Config implements ConfigReader {
   static async open(options: ConfigOpenOptions): Promise<Config> {
     const { configDir, logger } = options;
     const preferences = await PreferencesStore.open(join(configDir, PREFERENCES_FILE), logger);
-    const secrets = await SecretStore.open([PreferenceKey.lastFmToken], {
+    const secrets = await SecretStore.open(SECRET_KEYS, {
       keyring: options.keyring === undefined ? keyringBackend(keyringServiceFor(configDir)) : options.keyring,
       fallback: fileBackend(join(configDir, SECRETS_FOLDER)),
       logger,
@@ -88,87 +84,32 @@ export class Config implements ConfigReader {
     return new Config(preferences, secrets);
   }
 
-  /** A fixed-length, unmodifiable copy of the stored folder list. */
-  get libraries(): readonly string[] {
-    return Object.freeze(this.preferences.getStringList(PreferenceKey.libraries) ?? []);
+  /** A setting's stored value, or its default; a list comes back as a frozen copy. */
+  get<N extends SettingName>(name: N): SettingValue<N> {
+    const { key, kind } = SETTINGS[name];
+    return settingValue(name, kind === "secret" ? this.secrets.get(key) : this.preferences.get(key));
   }
 
-  setLibraries(libraries: readonly string[]): Promise<void> {
-    return this.preferences.set(PreferenceKey.libraries, [...libraries]);
+  /**
+   * Writes a setting under its key (a secret to the secure store); null removes the key. Readers
+   * and `onChange` listeners see the new value at once; the promise settles once it is stored.
+   * The Last.fm session key is a secret: never log it, print it or send it to the UI.
+   */
+  set<N extends WritableSettingName>(name: N, value: SettingValue<N>): Promise<void> {
+    const { key, kind } = SETTINGS[name];
+    const written =
+      kind === "secret"
+        ? this.secrets.set(key, typeof value === "string" ? value : null)
+        : value === null
+          ? this.preferences.remove(key)
+          : this.preferences.set(key, value);
+    this.changes.add(name);
+    return written;
   }
 
-  /** Only meaningful on Android; there is no setter. */
-  get useSystemLibrary(): boolean {
-    return this.preferences.getBool(PreferenceKey.useSystemLibrary);
-  }
-
-  get wideCompactNowPlaying(): boolean {
-    return this.preferences.getBool(PreferenceKey.wideCompactNowPlaying);
-  }
-
-  setWideCompactNowPlaying(value: boolean): Promise<void> {
-    return this.preferences.set(PreferenceKey.wideCompactNowPlaying, value);
-  }
-
-  get onlyAlbumArtists(): boolean {
-    return this.preferences.getBool(PreferenceKey.onlyAlbumArtists);
-  }
-
-  setOnlyAlbumArtists(value: boolean): Promise<void> {
-    return this.preferences.set(PreferenceKey.onlyAlbumArtists, value);
-  }
-
-  get discordRpc(): boolean {
-    return this.preferences.getBool(PreferenceKey.discordRpc);
-  }
-
-  setDiscordRpc(value: boolean): Promise<void> {
-    return this.preferences.set(PreferenceKey.discordRpc, value);
-  }
-
-  get lastFmScrobbling(): boolean {
-    return this.preferences.getBool(PreferenceKey.lastFmScrobbling);
-  }
-
-  setLastFmScrobbling(value: boolean): Promise<void> {
-    return this.preferences.set(PreferenceKey.lastFmScrobbling, value);
-  }
-
-  get lastFmIntegration(): boolean {
-    return this.preferences.getBool(PreferenceKey.lastFmIntegration);
-  }
-
-  setLastFmIntegration(value: boolean): Promise<void> {
-    return this.preferences.set(PreferenceKey.lastFmIntegration, value);
-  }
-
-  get spotifyIntegration(): boolean {
-    return this.preferences.getBool(PreferenceKey.spotifyIntegration);
-  }
-
-  setSpotifyIntegration(value: boolean): Promise<void> {
-    return this.preferences.set(PreferenceKey.spotifyIntegration, value);
-  }
-
-  /** The Last.fm session key. A secret: never log it, print it or send it to the UI. */
-  get lastFmToken(): string | null {
-    return this.secrets.get(PreferenceKey.lastFmToken);
-  }
-
-  /** Stores the session key in the secure store; null deletes it. */
-  setLastFmToken(token: string | null): Promise<void> {
-    return this.secrets.set(PreferenceKey.lastFmToken, token);
-  }
-
-  get lastFmUsername(): string | null {
-    return this.preferences.getString(PreferenceKey.lastFmUsername);
-  }
-
-  /** Stores the Last.fm user name; null removes the key. */
-  setLastFmUsername(username: string | null): Promise<void> {
-    return username === null
-      ? this.preferences.remove(PreferenceKey.lastFmUsername)
-      : this.preferences.set(PreferenceKey.lastFmUsername, username);
+  /** Calls `listener` with the name of each setting written, once its new value can be read. */
+  onChange(listener: (name: SettingName) => void): () => void {
+    return this.changes.listen(listener);
   }
 
   /** Settles once every change made so far has been written (or has failed). */
@@ -182,6 +123,10 @@ export class Config implements ConfigReader {
   }
 }
 
+/** The settings' properties, defined from the table just below. */
+export interface Config extends ConfigReader {}
+defineSettingProperties(Config.prototype, (config, name) => config.get(name));
+
 // Earlier versions kept the session key in the preferences file in clear. It moves to the secure
 // store; the preferences copy is removed only once the secure store holds the key, so a failure
 // here never loses the sign-in (the move is tried again at the next start).
@@ -190,7 +135,7 @@ async function moveTokenOutOfPreferences(
   secrets: SecretStore,
   logger: Logger,
 ): Promise<void> {
-  const key = PreferenceKey.lastFmToken;
+  const key = SETTINGS.lastFmToken.key;
   if (!preferences.has(key)) return;
   const legacy = preferences.getString(key);
   try {
@@ -210,101 +155,62 @@ async function moveTokenOutOfPreferences(
  * A frozen copy of the settings, taken from a `Config` at one moment, for the indexer worker.
  * It holds only plain values: `structuredClone` (a worker's start arguments) keeps them, and
  * `ROConfig.revive` rebuilds the object on the other side. Assigning a property is ignored.
- * It never holds the Last.fm session key.
+ * It never holds a secret: the worker never needs the user's session key, and a copy that crosses
+ * threads should not hold it.
  */
-export class ROConfig implements ConfigReader {
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its properties are defined from the settings table
+export class ROConfig {
   readonly values: ConfigValues;
 
   constructor(values: ConfigValues) {
-    this.values = Object.freeze({
-      ...values,
-      libraries: Object.freeze([...values.libraries]),
-      lastFmToken: null,
-    });
+    this.values = frozenValues(values);
     Object.freeze(this);
   }
 
   static fromConfig(config: ConfigReader): ROConfig {
-    return new ROConfig({
-      libraries: config.libraries,
-      useSystemLibrary: config.useSystemLibrary,
-      wideCompactNowPlaying: config.wideCompactNowPlaying,
-      onlyAlbumArtists: config.onlyAlbumArtists,
-      discordRpc: config.discordRpc,
-      lastFmScrobbling: config.lastFmScrobbling,
-      lastFmIntegration: config.lastFmIntegration,
-      spotifyIntegration: config.spotifyIntegration,
-      lastFmToken: null,
-      lastFmUsername: config.lastFmUsername,
-    });
+    return new ROConfig(config);
   }
 
   /** Rebuilds an `ROConfig` from its structured clone; anything missing or malformed takes its default. */
   static revive(clone: unknown): ROConfig {
-    const source = (isRecord(clone) && isRecord(clone.values) ? clone.values : {}) as Record<string, unknown>;
-    const bool = (key: keyof ConfigValues) => source[key] === true;
-    const text = (key: keyof ConfigValues) =>
-      typeof source[key] === "string" ? (source[key] as string) : null;
-    const list = Array.isArray(source.libraries)
-      ? source.libraries.filter((entry): entry is string => typeof entry === "string")
-      : [];
-    return new ROConfig({
-      libraries: list,
-      useSystemLibrary: bool("useSystemLibrary"),
-      wideCompactNowPlaying: bool("wideCompactNowPlaying"),
-      onlyAlbumArtists: bool("onlyAlbumArtists"),
-      discordRpc: bool("discordRpc"),
-      lastFmScrobbling: bool("lastFmScrobbling"),
-      lastFmIntegration: bool("lastFmIntegration"),
-      spotifyIntegration: bool("spotifyIntegration"),
-      lastFmToken: null,
-      lastFmUsername: text("lastFmUsername"),
+    return new ROConfig(frozenValues(isRecord(clone) && isRecord(clone.values) ? clone.values : {}));
+  }
+}
+
+/** The settings' properties, defined from the table just below. */
+export interface ROConfig extends ConfigReader {}
+// Each property has a setter that does nothing: assigning to a getter-only property would throw in
+// strict code, and a frozen copy must ignore assignments quietly.
+defineSettingProperties(ROConfig.prototype, (frozen, name) => frozen.values[name], {
+  ignoreAssignment: true,
+});
+
+/** Every setting read from `source` as its kind (defaults for what is missing), secrets left out. */
+function frozenValues(source: Readonly<Record<string, unknown>>): ConfigValues {
+  const values: Record<string, unknown> = {};
+  for (const name of SETTING_NAMES) {
+    const definition: SettingDefinition = SETTINGS[name];
+    values[name] = definition.kind === "secret" ? definition.default : storedValue(definition, source[name]);
+  }
+  // Filled from the table name by name, each value read as its kind.
+  return Object.freeze(values) as ConfigValues;
+}
+
+/** Gives `prototype` one property per setting, read through `read`. */
+function defineSettingProperties<T>(
+  prototype: T,
+  read: (self: T, name: SettingName) => unknown,
+  { ignoreAssignment = false } = {},
+): void {
+  for (const name of SETTING_NAMES) {
+    Object.defineProperty(prototype, name, {
+      get(this: T) {
+        return read(this, name);
+      },
+      set: ignoreAssignment ? () => {} : undefined,
+      configurable: true,
     });
   }
-
-  // Each property has a setter that does nothing: assigning to a getter-only property would throw
-  // in strict code, and a frozen copy must ignore assignments quietly.
-  get libraries(): readonly string[] {
-    return this.values.libraries;
-  }
-  set libraries(_: readonly string[]) {}
-  get useSystemLibrary(): boolean {
-    return this.values.useSystemLibrary;
-  }
-  set useSystemLibrary(_: boolean) {}
-  get wideCompactNowPlaying(): boolean {
-    return this.values.wideCompactNowPlaying;
-  }
-  set wideCompactNowPlaying(_: boolean) {}
-  get onlyAlbumArtists(): boolean {
-    return this.values.onlyAlbumArtists;
-  }
-  set onlyAlbumArtists(_: boolean) {}
-  get discordRpc(): boolean {
-    return this.values.discordRpc;
-  }
-  set discordRpc(_: boolean) {}
-  get lastFmScrobbling(): boolean {
-    return this.values.lastFmScrobbling;
-  }
-  set lastFmScrobbling(_: boolean) {}
-  get lastFmIntegration(): boolean {
-    return this.values.lastFmIntegration;
-  }
-  set lastFmIntegration(_: boolean) {}
-  get spotifyIntegration(): boolean {
-    return this.values.spotifyIntegration;
-  }
-  set spotifyIntegration(_: boolean) {}
-  // The worker never needs the user's session key, and a copy that crosses threads should not hold it.
-  get lastFmToken(): string | null {
-    return null;
-  }
-  set lastFmToken(_: string | null) {}
-  get lastFmUsername(): string | null {
-    return this.values.lastFmUsername;
-  }
-  set lastFmUsername(_: string | null) {}
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,7 +1,7 @@
 import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
-import type { FolderListing } from "../../common/folders.js";
+import type { FolderListing } from "../../common/api/library-folders.js";
 
 /** A folder the user named that cannot be used; the message says why, for the user to read. */
 export class FolderProblem extends Error {

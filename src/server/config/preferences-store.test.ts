@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -83,6 +83,38 @@ describe("PreferencesStore", () => {
     const store = await PreferencesStore.open(file, logger);
     expect(store.getBool("lastfm:scrobble")).toBe(true);
     expect(await readdir(dir)).toEqual(["preferences.json"]);
+  });
+
+  it("sets each unreadable file aside under a name of its own, so a second fault keeps the first", async () => {
+    const times = [new Date("2026-03-01T10:00:00.000Z"), new Date("2026-03-02T11:30:00.000Z")];
+    for (const [i, time] of times.entries()) {
+      await writeFile(file, `{"broken": ${i}`);
+      const store = await PreferencesStore.open(file, logger, () => time);
+      expect(store.has("broken")).toBe(false);
+    }
+    // The same moment twice still makes two backups.
+    await writeFile(file, "[]");
+    await PreferencesStore.open(file, logger, () => times[1]);
+    const names = (await readdir(dir)).sort();
+    expect(names).toEqual([
+      "preferences.json.2026-03-01T10-00-00.000Z.corrupt",
+      "preferences.json.2026-03-02T11-30-00.000Z-1.corrupt",
+      "preferences.json.2026-03-02T11-30-00.000Z.corrupt",
+    ]);
+    expect(await readFile(join(dir, names[0]), "utf8")).toBe('{"broken": 0');
+    expect(await readFile(join(dir, names[2]), "utf8")).toBe('{"broken": 1');
+    const warnings = logger.messages
+      .filter((m) => m.severity.name === "warning")
+      .map((m) => String(m.message));
+    expect(warnings).toHaveLength(3);
+    expect(warnings[0]).toContain(join(dir, names[0]));
+  });
+
+  it("names the file when it cannot be read", async () => {
+    await mkdir(file);
+    await expect(PreferencesStore.open(file, logger)).rejects.toThrow(
+      new RegExp(`^The preferences file ${file} cannot be read: EISDIR`),
+    );
   });
 
   it("fails to open when the file exists but cannot be read", async () => {

@@ -1,7 +1,8 @@
-import { mkdir, readFile, rename } from "node:fs/promises";
+import { lstat, readFile, rename } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { Logger } from "../log/index.js";
 import { removeStaleTempFiles, WriteQueue, writeFileAtomic } from "./atomic-file.js";
+import { makeFilesPrivate, makePrivateFolder, PRIVATE_FILE_MODE } from "./private-files.js";
 
 export type PreferenceValue = boolean | string | readonly string[];
 
@@ -22,17 +23,26 @@ export class PreferencesStore {
 
   /**
    * Opens the store at `file`. A missing file is an empty store. A file that cannot be parsed is
-   * set aside as "<file>.corrupt" so that the program starts with defaults and the user's data can
-   * still be recovered by hand; any other read failure (permissions, a folder in the way) is thrown.
+   * set aside as "<file>.<time>.corrupt" (each one its own, so a second fault never overwrites the
+   * first) so that the program starts with defaults and the user's data can still be recovered by
+   * hand; any other read failure (permissions, a folder in the way) is thrown, naming the file.
    */
-  static async open(file: string, logger: Logger): Promise<PreferencesStore> {
-    await mkdir(dirname(file), { recursive: true });
+  static async open(
+    file: string,
+    logger: Logger,
+    now: () => Date = () => new Date(),
+  ): Promise<PreferencesStore> {
+    await makePrivateFolder(dirname(file)).catch((error: unknown) => {
+      throw aboutFile(`The folder of the preferences file ${file} cannot be made`, error);
+    });
+    makeFilesPrivate([file]);
     await removeStaleTempFiles(file);
     let text: string | null = null;
     try {
       text = await readFile(file, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+        throw aboutFile(`The preferences file ${file} cannot be read`, error);
     }
     const values = new Map<string, unknown>();
     if (text !== null) {
@@ -40,8 +50,7 @@ export class PreferencesStore {
       if (parsed) {
         for (const [key, value] of Object.entries(parsed)) values.set(key, value);
       } else {
-        const aside = `${file}.corrupt`;
-        await rename(file, aside);
+        const aside = await setAside(file, now());
         logger.warning(
           `The preferences file could not be read and was moved to ${aside}; starting with defaults.`,
         );
@@ -103,12 +112,46 @@ export class PreferencesStore {
       () => {
         this.waiting = null;
         const text = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;
-        return writeFileAtomic(this.file, text);
+        return writeFileAtomic(this.file, text, PRIVATE_FILE_MODE);
       },
-      (error) => this.logger.error("The preferences could not be saved.", { error }),
+      (error) =>
+        this.logger.error("The preferences could not be saved.", {
+          error: aboutFile(`The preferences file ${this.file} cannot be written`, error),
+        }),
     );
     this.waiting = write;
     return write;
+  }
+}
+
+/** An error that says which file it is about, keeping the original as its cause. */
+function aboutFile(what: string, error: unknown): Error {
+  const detail = error instanceof Error ? error.message : String(error);
+  const named = new Error(`${what}: ${detail}`, { cause: error });
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === undefined ? named : Object.assign(named, { code });
+}
+
+/** Moves an unreadable preferences file to a name of its own, stamped with the time. */
+async function setAside(file: string, time: Date): Promise<string> {
+  const stamp = time.toISOString().replaceAll(":", "-");
+  for (let attempt = 0; ; attempt++) {
+    const aside = `${file}.${stamp}${attempt === 0 ? "" : `-${attempt}`}.corrupt`;
+    // Only onto a free name: an earlier backup is never replaced.
+    if (await pathIsFree(aside)) {
+      await rename(file, aside);
+      return aside;
+    }
+  }
+}
+
+async function pathIsFree(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return false;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return true;
+    throw error;
   }
 }
 

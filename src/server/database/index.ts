@@ -9,7 +9,6 @@ export {
   UnsupportedOperationError,
 } from "./errors.js";
 export { generateId, ID_LENGTHS } from "./ids.js";
-export { publishLibraryChanges } from "./library-feed.js";
 export { DOWNGRADE_MESSAGE } from "./migrations.js";
 export {
   PlaylistEntriesCompanion,

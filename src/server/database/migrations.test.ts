@@ -1,8 +1,9 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Address } from "../../common/records/address.js";
 import { DOWNGRADE_MESSAGE } from "./migrations.js";
+import { LibraryFileError } from "./open-errors.js";
 import { PlaylistEntriesCompanion } from "./playlist-entries.js";
 import { PlaylistTableCompanion } from "./playlist-table.js";
 import { LIBRARY_FILE_NAME, QvDatabase } from "./qv-database.js";
@@ -137,6 +138,48 @@ describe("opening the library file", () => {
     expect(() => db.countTracks()).toThrow(expect.objectContaining({ name: "UnsupportedOperationError" }));
     expect(db.isOpen).toBe(false);
     expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it("tells, for a file from a newer version, what happened and what to do, naming the file", () => {
+    const folder = tempFolder();
+    const file = join(folder, LIBRARY_FILE_NAME);
+    const raw = new Database(file);
+    raw.pragma("user_version = 12");
+    raw.close();
+    const db = QvDatabase.inDataFolder(folder);
+    expect(() => db.ensureOpen()).toThrow(
+      `${DOWNGRADE_MESSAGE}: the library file ${file} was written by a newer version of Quaverly.`,
+    );
+  });
+
+  it.each([
+    ["cut short", (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length / 3))],
+    ["overwritten", (bytes: Buffer) => Buffer.concat([Buffer.alloc(512, 7), bytes.subarray(512)])],
+  ])("says in words that a library file %s is damaged, names it, and leaves it alone", (_, damage) => {
+    const folder = tempFolder();
+    const made = QvDatabase.inDataFolder(folder);
+    for (let i = 0; i < 200; i++) made.playlists.insert(new PlaylistTableCompanion({ name: `List ${i}` }));
+    made.close();
+    const file = join(folder, LIBRARY_FILE_NAME);
+    for (const leftover of ["-wal", "-shm"]) rmSync(`${file}${leftover}`, { force: true });
+    const damaged = damage(readFileSync(file));
+    writeFileSync(file, damaged);
+
+    const db = QvDatabase.inDataFolder(folder);
+    let failure: unknown;
+    try {
+      db.ensureOpen();
+      db.countTracks();
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(LibraryFileError);
+    const message = (failure as Error).message;
+    expect(message).toContain(`The library file ${file} is damaged and cannot be read`);
+    expect(message).toMatch(/database disk image is malformed|file is not a database/);
+    expect(message).toContain("move the file aside");
+    expect(message).toContain("starts a fresh library and scans your music folders again");
+    expect(readFileSync(file).equals(damaged)).toBe(true);
   });
 
   it("opens a current file twice without changing it", () => {

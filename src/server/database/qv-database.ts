@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database, { type Statement } from "better-sqlite3";
 import { Address } from "../../common/records/address.js";
@@ -8,11 +8,13 @@ import { LIBRARY_TABLES, type LibraryTableName } from "../../common/records/libr
 import type { PlaylistEntry } from "../../common/records/playlist-entry.js";
 import type { PlaylistMetadata } from "../../common/records/playlist-metadata.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import { makeFilesPrivate } from "../config/private-files.js";
 import { type AlbumTableCompanion, type AlbumTableSlots, albumTable } from "./album-table.js";
 import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from "./artist-table.js";
 import { quote } from "./columns.js";
 import { UnsupportedOperationError } from "./errors.js";
 import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
+import { explainOpenFailure, readOnlyWarning } from "./open-errors.js";
 import {
   type PlaylistEntriesCompanion,
   type PlaylistEntriesSlots,
@@ -97,11 +99,33 @@ export class QvDatabase implements TableHost {
 
   /**
    * Opens the file and creates or upgrades its schema, unless that has happened already. Fails
-   * with `UnsupportedOperationError` ("Downgrades are not supported") for a file made by a newer
-   * version, which is left exactly as it was; a later call tries again.
+   * with `UnsupportedOperationError` ("Downgrades are not supported", then what to do) for a file
+   * made by a newer version, which is left exactly as it was, and with a `LibraryFileError` naming
+   * the file for one that is damaged or cannot be opened; a later call tries again.
    */
   ensureOpen(): void {
     if (this.handle) return;
+    try {
+      this.open();
+    } catch (error) {
+      throw explainOpenFailure(this.path, error);
+    }
+  }
+
+  /** A warning for a library file this program cannot write to, or null; for the start to log. */
+  writeWarning(): string | null {
+    return readOnlyWarning(this.path, (path) => {
+      try {
+        accessSync(path, constants.W_OK);
+        accessSync(dirname(path), constants.W_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  private open(): void {
     mkdirSync(dirname(this.path), { recursive: true });
     // Look before opening for writing: switching to WAL alone would already change a newer file.
     if (existsSync(this.path)) refuseNewerFile(this.path);
@@ -110,9 +134,12 @@ export class QvDatabase implements TableHost {
       // Read again: the file may have changed since the look above (the migration reads it once
       // more under the write lock).
       if (userVersion(connection) > SCHEMA_VERSION) throw new UnsupportedOperationError(DOWNGRADE_MESSAGE);
+      // Before WAL is switched on: SQLite gives new -wal and -shm files the library file's mode.
+      makeFilesPrivate([this.path, `${this.path}-wal`, `${this.path}-shm`]);
       // WAL lets the main side read while the indexer writes, and its writes queue behind the
-      // indexer's transaction (busy timeout) instead of failing.
-      connection.pragma("journal_mode = WAL");
+      // indexer's transaction (busy timeout) instead of failing. A file that cannot be written
+      // keeps its mode: switching is a write, and the library can still be read as it is.
+      if (this.writeWarning() === null) connection.pragma("journal_mode = WAL");
       migrateLibrary(connection, { createIndexes: this.options.createIndexes ?? true });
     } catch (error) {
       connection.close();

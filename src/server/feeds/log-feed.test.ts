@@ -16,6 +16,8 @@ describe("the log feed", () => {
     const root = new Tallylogger("Quaverly", null, () => {});
     const feeds = new FeedHub();
     const entries = collectLogs(feeds);
+    // The feed exists from the first call of `stream`; what it receives before a listener is held.
+    void root.stream;
     root.info("held before anybody listened");
     forwardLogsToFeed(root, feeds);
     const indexer = root.independentChild("Indexer");

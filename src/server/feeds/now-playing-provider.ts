@@ -1,13 +1,14 @@
 import { Address } from "../../common/records/address.js";
 import { Duration } from "../../common/records/duration.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
+import { type FeedRun, SharedFeed } from "../events/shared-feed.js";
 import type { Tallylogger } from "../log/index.js";
 import { decodedLastPathSegment, fileAddressOf, isUnsupportedAddress } from "../media/address-names.js";
 import type { MediaItem } from "../media/media-control-service.js";
 import { asMediaItem, QuaverlyMediaItem } from "../media/media-item.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
-import { type FeedRun, PlaybackUnavailableError, SharedFeed } from "../media/shared-feed.js";
 import type { TrackLookup } from "../media/track-lookup.js";
+import { PlaybackUnavailableError } from "./playback-unavailable.js";
 
 export interface PlaybackFeedDeps {
   /** The playback handler, or null where playback is unavailable (both feeds then fail). */

@@ -1,10 +1,11 @@
 import type { PlaybackStateJson, QueueJson, SharedFeedValue } from "../../common/playback.js";
 import type { TrackMetadataJson } from "../../common/records/track-metadata.js";
+import type { SharedFeedState } from "../events/shared-feed.js";
 import type { PlaybackState } from "../media/media-control-service.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
-import { PlaybackUnavailableError, type SharedFeedState } from "../media/shared-feed.js";
 import type { FeedHub } from "./hub.js";
 import type { NowPlayingProvider } from "./now-playing-provider.js";
+import { PlaybackUnavailableError } from "./playback-unavailable.js";
 import type { QueueProvider } from "./queue-provider.js";
 
 function errorText(error: unknown): string {

@@ -1,14 +1,15 @@
 import { Queue } from "../../common/playback.js";
 import { Address } from "../../common/records/address.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
+import { type FeedRun, SharedFeed } from "../events/shared-feed.js";
 import type { Tallylogger } from "../log/index.js";
 import { decodedLastPathSegment, fileAddressOf, isUnsupportedAddress } from "../media/address-names.js";
 import type { MediaItem } from "../media/media-control-service.js";
 import { asMediaItem, mediaItemsEqual, QuaverlyMediaItem } from "../media/media-item.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
-import { type FeedRun, PlaybackUnavailableError, SharedFeed } from "../media/shared-feed.js";
 import type { TrackLookup } from "../media/track-lookup.js";
 import type { PlaybackFeedDeps } from "./now-playing-provider.js";
+import { PlaybackUnavailableError } from "./playback-unavailable.js";
 
 export type QueueProvider = SharedFeed<Queue<TrackMetadata>>;
 

@@ -10,7 +10,6 @@ import { generateFixtureLibrary } from "../../../scripts/fixtures/library.js";
 import { IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
 import { ROConfig } from "../config/config.js";
-import { FeedHub } from "../feeds/hub.js";
 import { COVER_FOLDER } from "../metadata/cover-cache.js";
 import { fileAddress } from "../metadata/id3.js";
 import { connectivityStatus } from "./connectivity.js";
@@ -162,25 +161,6 @@ describe("an indexer run", () => {
       true,
       null,
     ]);
-  });
-
-  it("publishes the progress for the UI, ending with the final report", async () => {
-    const home = testHome();
-    await generateFixtureLibrary({ dir: home.music, count: 8, seed: 1, damaged: false, seconds: 0.1 });
-    const feeds = new FeedHub();
-    const seen: string[] = [];
-    feeds.connect((message) => {
-      if (message.kind === "feed" && message.name === "indexerProgress") seen.push(message.value.state);
-    });
-    await indexOnce(home, { feeds });
-    expect(seen).toContain("STARTING");
-    expect(seen.at(-1)).toBe("FINISHED");
-    expect(feeds.current("indexerProgress")).toEqual({
-      current: 1,
-      total: 1,
-      message: null,
-      state: "FINISHED",
-    });
   });
 });
 

@@ -2,13 +2,11 @@ import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { IndexerProgressReport, IndexerState } from "../../common/indexer-progress.js";
 import type { ApiKeyValues } from "../config/api-keys.js";
 import { type ConfigReader, ROConfig } from "../config/config.js";
-import type { FeedHub } from "../feeds/hub.js";
 import type { Logger, Tallylogger } from "../log/index.js";
 import { drainPort, unbatch } from "./batching-port.js";
 import type { IndexerStartArguments } from "./indexer-worker.js";
 import { IsolatedTallylogReceiver } from "./log-relay.js";
 import { ProgressFeed } from "./progress-feed.js";
-import { publishProgress } from "./progress-publisher.js";
 import { startWorker } from "./ts-worker.js";
 import { bundledWorker } from "./worker-bundle.js";
 
@@ -23,8 +21,6 @@ export interface IndexerLaunchOptions {
   readonly settings: ConfigReader;
   readonly apiKeys: ApiKeyValues;
   readonly connectivityUrl?: string;
-  /** Where the UI follows the progress ("indexerProgress"); connected on the first launch. */
-  readonly feeds?: FeedHub;
   /** Called when a run has ended, so that the main side looks for the worker's commit at once. */
   readonly onRunEnded?: () => void;
   readonly parserThreads?: number;
@@ -34,6 +30,14 @@ export interface IndexerLaunchOptions {
 
 export const STOPPED_WITHOUT_FINISHING = "The indexer has stopped without finishing!";
 export const STOPPED_WITH_ERROR = "The indexer has stopped!";
+
+/** Records a launch (at startup or asked for by the UI) that could not be prepared. */
+export function logIndexerLaunchFailure(appLogger: Tallylogger, error: unknown): void {
+  appLogger.independentChild("Indexer").error("The indexer could not be launched.", {
+    error,
+    stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+  });
+}
 
 const DEFAULT_WORKER = new URL("./worker-entry.ts", import.meta.url);
 
@@ -48,7 +52,6 @@ export class TheIndexer {
   static #progress: ProgressFeed | null = null;
   static #running = 0;
   static #lastLaunch: IndexerLaunchOptions | null = null;
-  static #published = new WeakSet<FeedHub>();
 
   /** Every report of every run, in order; the latest replayed to new listeners. */
   static get progress(): ProgressFeed {
@@ -80,10 +83,6 @@ export class TheIndexer {
       logChannel.port1,
     );
     const progress = TheIndexer.progress;
-    if (launch.feeds && !TheIndexer.#published.has(launch.feeds)) {
-      TheIndexer.#published.add(launch.feeds);
-      publishProgress(progress, launch.feeds);
-    }
     const progressChannel = new MessageChannel();
     // The counts a STOPPED report carries are this run's: a report of an earlier run says nothing
     // about how far this one got.

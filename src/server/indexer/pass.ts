@@ -5,9 +5,11 @@ import { generateId, ID_LENGTHS } from "../database/ids.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import type { Logger } from "../log/index.js";
 import { inferCoverFile } from "../metadata/cover-file.js";
+import { extensionOf } from "../metadata/extensions.js";
 import { fileAddress, loadID3Metadata } from "../metadata/id3.js";
 import { inferMetadataFromContext } from "../metadata/infer.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
+import type { UntaggedFile } from "../metadata/tag-parser-core.mjs";
 import { type StoredAvailability, updateAvailability } from "./availability.js";
 import { passTables, withoutTrackIndexes } from "./batch-writer.js";
 import {
@@ -16,7 +18,7 @@ import {
   recountRegistered,
   registerTrack,
 } from "./registration.js";
-import { type FolderWalk, type FoundFile, walkLibraryFolder } from "./walk.js";
+import { type FolderWalk, type FoundFile, newWalkPass, walkLibraryFolder } from "./walk.js";
 
 /** The worker's logger as the pass uses it: verbose lines carry the file's address. */
 export type PassLogger = Logger & { verbose(message: unknown, options?: { error?: unknown }): void };
@@ -33,6 +35,20 @@ export interface PassContext extends RegistrationContext {
 
 /** How many files ahead of the one being handled have their tags read and parsed, at most. */
 const READ_AHEAD = 1024;
+
+/**
+ * The extensions of formats whose first bytes `hasAudioSignature` knows; a file with one of them
+ * whose bytes are none of those is not what its name says. (Others, such as playlists and
+ * tracker modules, are not judged.)
+ */
+const SNIFFED_EXTENSIONS: ReadonlySet<string> = new Set(
+  "aac aif aifc aiff caf flac m2a m3a m4a mka mp2 mp2a mp3 mp4a mpga oga ogg spx wav weba wma".split(" "),
+);
+
+export const unreadableFileMessage = (name: string): string =>
+  `Cannot read ${name}; its details are taken from its path.`;
+export const notAudioMessage = (name: string): string =>
+  `${name} does not look like audio; its details are taken from its path.`;
 
 export const MISSING_FOLDER = "Directory does not exist. Marking all contained tracks as unavailable.";
 export const unlistedFolderMessage = (folder: string): string =>
@@ -68,7 +84,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const refill = nextRead - i <= READ_AHEAD / 2 ? i + READ_AHEAD : nextRead - 1;
     for (; nextRead < total && nextRead <= refill; nextRead++) {
       if (ids[nextRead] !== null) {
-        ahead.set(nextRead, ctx.reader.read(files[nextRead].path));
+        ahead.set(nextRead, ctx.reader.read(files[nextRead].rawPath ?? files[nextRead].path));
         // The folder's cover search too, so that its listing is done by the time a file needs it.
         void inferCoverFile(files[nextRead].path, coverSearch);
       }
@@ -84,6 +100,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const uri = Address.parse(file.uri);
     let track: TrackMetadata;
     if (prepared.kind === "none") {
+      warnIfNotAudio(ctx.logger, file, prepared);
       const cover = await inferCoverFile(file.path, coverSearch);
       track = inferMetadataFromContext(uri).copyWith({
         coverUri: cover === null ? null : fileAddress(cover),
@@ -130,17 +147,30 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   ctx.report(IndexerState.FINISHING, 0, 0, null);
 }
 
+/** A file that cannot be read, is empty, or is not what its extension says is still a track; the user is told. */
+function warnIfNotAudio(logger: PassLogger, file: FoundFile, read: UntaggedFile): void {
+  if (read.unreadable !== null)
+    logger.warning(unreadableFileMessage(file.name), { error: `${read.unreadable} (file: ${file.path})` });
+  else if (!read.audio && SNIFFED_EXTENSIONS.has(extensionOf(file.name)))
+    logger.warning(notAudioMessage(file.name), { error: file.path });
+}
+
 function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
   const files: FoundFile[] = [];
   const walks: FolderWalk[] = [];
+  const pass = newWalkPass(ctx.libraries);
   for (const folder of ctx.libraries) {
-    const result = walkLibraryFolder(folder, {
-      file: (found) => {
-        files.push(found);
-        ctx.report(IndexerState.STARTING, 0, files.length, folder);
+    const result = walkLibraryFolder(
+      folder,
+      {
+        file: (found) => {
+          files.push(found);
+          ctx.report(IndexerState.STARTING, 0, files.length, folder);
+        },
+        unlisted: (dir, error) => ctx.logger.warning(unlistedFolderMessage(dir), { error }),
       },
-      unlisted: (dir, error) => ctx.logger.warning(unlistedFolderMessage(dir), { error }),
-    });
+      pass,
+    );
     if (result.kind === "missing") ctx.logger.warning(MISSING_FOLDER, { error: folder });
     walks.push(result);
   }

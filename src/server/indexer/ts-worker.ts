@@ -20,10 +20,12 @@ function tsxApiUrl(): string {
  * Starts a worker on a module that may be TypeScript. A worker does not inherit the parent's module
  * hooks, and `--import tsx` in its own arguments does not reach its entry module, so a small
  * bootstrap registers the TypeScript loader in the new thread first and then imports the module.
- * A JavaScript module is started as it is.
+ * A JavaScript module is started as it is, with its source map applied to stack traces.
  */
 export function startWorker(url: URL, options: WorkerOptions): Worker {
-  if (!url.pathname.endsWith(".ts")) return new Worker(url, { ...options, execArgv: [] });
+  // The bundled worker carries a source map: its errors' stacks name our TypeScript sources.
+  if (!url.pathname.endsWith(".ts"))
+    return new Worker(url, { ...options, execArgv: ["--enable-source-maps"] });
   const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((api) => { api.register(); return import(${JSON.stringify(url.href)}); });`;
   return new Worker(bootstrap, { ...options, eval: true, execArgv: [] });
 }

@@ -1,6 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { childUri, fileUri } from "./walk.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { childUri, fileUri, newWalkPass, walkLibraryFolder } from "./walk.js";
 
 describe("childUri", () => {
   const printable = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i));
@@ -22,4 +24,70 @@ describe("childUri", () => {
       for (const name of names) expect(childUri(dirUri, dir, name)).toBe(fileUri(join(dir, name)));
     },
   );
+});
+
+describe("walkLibraryFolder", () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), "quaverly-walk-"));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const walkAll = (folders: string[]) => {
+    const found: string[] = [];
+    const unlisted: string[] = [];
+    const pass = newWalkPass(folders);
+    for (const folder of folders)
+      walkLibraryFolder(
+        folder,
+        { file: (f) => found.push(f.path), unlisted: (dir) => unlisted.push(dir) },
+        pass,
+      );
+    return { found, unlisted };
+  };
+
+  const album = (dir: string, names: string[]) => {
+    mkdirSync(dir, { recursive: true });
+    for (const name of names) writeFileSync(join(dir, name), "");
+  };
+
+  it("gives each file once when sibling folders link to each other, to the same outside folder and back up", () => {
+    const music = join(root, "music");
+    album(join(music, "A"), ["a1.mp3", "a2.mp3"]);
+    album(join(music, "B"), ["b1.mp3", "b2.mp3"]);
+    album(join(root, "elsewhere"), ["x.mp3"]);
+    symlinkSync("../B", join(music, "A", "to-B"));
+    symlinkSync("../A", join(music, "B", "to-A"));
+    symlinkSync("..", join(music, "A", "up"));
+    symlinkSync(join(root, "elsewhere"), join(music, "A", "outside"));
+    symlinkSync(join(root, "elsewhere"), join(music, "B", "outside-again"));
+    symlinkSync("/proc", join(music, "proc"));
+    symlinkSync("/sys", join(music, "B", "sys"));
+
+    const { found, unlisted } = walkAll([music]);
+    const names = found.map((path) => path.slice(path.lastIndexOf("/") + 1)).sort();
+    expect(names).toEqual(["a1.mp3", "a2.mp3", "b1.mp3", "b2.mp3", "x.mp3"]);
+    expect(found.filter((path) => path.includes("/to-") || path.includes("/up/"))).toEqual([]);
+    expect(unlisted).toEqual([]);
+  });
+
+  it("enters a folder linked from two library folders once in the pass, and never a library folder through a link", () => {
+    album(join(root, "one"), ["1.flac"]);
+    album(join(root, "two"), ["2.flac"]);
+    album(join(root, "shared"), ["s.flac"]);
+    symlinkSync(join(root, "shared"), join(root, "one", "shared"));
+    symlinkSync(join(root, "shared"), join(root, "two", "shared"));
+    symlinkSync(join(root, "two"), join(root, "one", "two"));
+    const { found } = walkAll([join(root, "one"), join(root, "two")]);
+    expect(found).toEqual([
+      join(root, "one", "1.flac"),
+      join(root, "one", "shared", "s.flac"),
+      join(root, "two", "2.flac"),
+    ]);
+  });
+
+  it("does not walk the kernel's pseudo folders, even as a library folder", () => {
+    for (const folder of ["/proc", "/sys/kernel", "/dev"])
+      expect(walkAll([folder])).toEqual({ found: [], unlisted: [] });
+  });
 });

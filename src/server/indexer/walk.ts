@@ -5,7 +5,10 @@ import { isAudioFileName } from "../metadata/extensions.js";
 
 /** One audio file found by the walk. */
 export interface FoundFile {
+  /** Its path as text; for a name that is not valid UTF-8, with U+FFFD in its place (see `rawPath`). */
   readonly path: string;
+  /** The path's bytes, for a file whose name is not valid UTF-8: the only way to open it. */
+  readonly rawPath?: Buffer;
   readonly name: string;
   /** The "file" address text of its absolute path: the key of its row. */
   readonly uri: string;
@@ -43,6 +46,23 @@ export function childUri(dirUri: string, dir: string, name: string): string {
   return `${dirUri}${name.replaceAll(" ", "%20")}`;
 }
 
+// The bytes a "file" address may hold as they are; every other byte is percent-encoded.
+const PLAIN_BYTE = /[A-Za-z0-9._~!$&'()*+,;=@-]/;
+
+/**
+ * The address of a file whose name is not valid UTF-8: its bytes percent-encoded one by one, so
+ * that the address leads back to exactly that file (a text path would hold U+FFFD instead).
+ */
+export function rawChildUri(dirUri: string, name: Buffer): string {
+  let encoded = "";
+  for (const byte of name) {
+    const char = String.fromCharCode(byte);
+    encoded +=
+      byte < 0x80 && PLAIN_BYTE.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return `${dirUri}${encoded}`;
+}
+
 /** The address prefix of everything inside a folder: its address and "/" (ready for `childUri`). */
 export const insideFolder = (folderUri: string): string =>
   folderUri.endsWith("/") ? folderUri : `${folderUri}/`;
@@ -55,30 +75,77 @@ const isDirectory = (path: string): boolean => {
   }
 };
 
+/** Pseudo file systems of the kernel: endless or changing listings, never music. */
+const PSEUDO_FOLDERS = ["/proc", "/sys", "/dev"];
+
+const isPseudo = (realPath: string): boolean =>
+  PSEUDO_FOLDERS.some((folder) => realPath === folder || realPath.startsWith(`${folder}/`));
+
+/**
+ * What the walks of one pass share: the folders walked so far (by device and inode) and the real
+ * paths of the pass's library folders.
+ */
+export interface WalkPass {
+  readonly walked: Set<string>;
+  readonly libraryRoots: readonly string[];
+}
+
+/** The shared state for walking `folders` in one pass. */
+export function newWalkPass(folders: readonly string[]): WalkPass {
+  const libraryRoots: string[] = [];
+  for (const folder of folders) {
+    const real = realPath(resolve(folder));
+    if (real !== null) libraryRoots.push(real);
+  }
+  return { walked: new Set(), libraryRoots };
+}
+
+const folderKey = (stats: { dev: number; ino: number }): string => `${stats.dev}:${stats.ino}`;
+
+const isInside = (path: string, folder: string): boolean =>
+  path === folder || path.startsWith(folder.endsWith("/") ? folder : `${folder}/`);
+
 /**
  * Walks one library folder depth first, in the order the operating system lists each folder,
- * following symbolic links (a link back to a folder already being walked is not entered again,
- * which would never end). Audio files are judged by their extension alone.
+ * following symbolic links. A folder reached through a link is entered only when its real folder
+ * has not been walked yet in this pass and lies outside every library folder of the pass (those
+ * are walked directly anyway): sibling folders linked to each other, or a link back up, would
+ * otherwise give each file once per way of reaching it, or never end. The kernel's pseudo file
+ * systems are never entered. Audio files are judged by their extension alone.
  */
-export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWalk {
+export function walkLibraryFolder(
+  folder: string,
+  events: WalkEvents,
+  pass: WalkPass = newWalkPass([folder]),
+): FolderWalk {
   const root = resolve(folder);
   const folderUri = fileUri(root);
   if (!isDirectory(root)) return { kind: "missing", folder, folderUri };
   const unlisted: string[] = [];
-  // The real paths of the folders being walked, outermost first: a link to one of them is a loop.
-  const ancestors = new Set<string>();
 
   const visit = (dir: string, realDir: string) => {
+    if (isPseudo(realDir)) return;
     let entries: Dirent[];
+    let key: string;
     try {
+      key = folderKey(statSync(dir));
       entries = readdirSync(dir, { withFileTypes: true });
     } catch (error) {
       unlisted.push(dir);
       events.unlisted(dir, error);
       return;
     }
-    ancestors.add(realDir);
+    pass.walked.add(key);
     const dirUri = insideFolder(fileUri(dir));
+    // A name that is not valid UTF-8 comes back with U+FFFD; such a folder is listed again as bytes.
+    if (entries.some((entry) => entry.name.includes("\uFFFD")))
+      entries = withRawNames(dir, dirUri, entries, {
+        file: events.file,
+        unlisted: (folder, error) => {
+          unlisted.push(folder);
+          events.unlisted(folder, error);
+        },
+      });
     for (const entry of entries) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) visit(path, join(realDir, entry.name));
@@ -86,7 +153,7 @@ export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWal
         if (isAudioFileName(entry.name))
           events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
       } else if (entry.isSymbolicLink()) {
-        let target: { isFile(): boolean; isDirectory(): boolean };
+        let target: { isFile(): boolean; isDirectory(): boolean; dev: number; ino: number };
         try {
           target = statSync(path);
         } catch {
@@ -94,13 +161,13 @@ export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWal
         }
         if (target.isFile() && isAudioFileName(entry.name))
           events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
-        else if (target.isDirectory()) {
+        else if (target.isDirectory() && !pass.walked.has(folderKey(target))) {
           const real = realPath(path);
-          if (real !== null && !ancestors.has(real)) visit(path, real);
+          if (real !== null && !pass.libraryRoots.some((library) => isInside(real, library)))
+            visit(path, real);
         }
       }
     }
-    ancestors.delete(realDir);
   };
   const realRoot = realPath(root);
   if (realRoot === null) {
@@ -108,6 +175,42 @@ export function walkLibraryFolder(folder: string, events: WalkEvents): FolderWal
     events.unlisted(root, new Error("The folder cannot be resolved."));
   } else visit(root, realRoot);
   return { kind: "present", folder, folderUri, unlisted: unlisted.map(fileUri) };
+}
+
+/**
+ * The entries of a folder some of whose names are not valid UTF-8: those that are audio files are
+ * reported with their raw bytes (and left out of the list); the others stay in it. A folder whose
+ * name is not valid UTF-8 cannot be walked by its text path and is reported as unlisted.
+ */
+function withRawNames(dir: string, dirUri: string, entries: Dirent[], events: WalkEvents): Dirent[] {
+  let raw: Dirent<Buffer>[];
+  try {
+    raw = readdirSync(dir, { withFileTypes: true, encoding: "buffer" });
+  } catch {
+    return entries;
+  }
+  const kept: Dirent[] = entries.filter((entry) => !entry.name.includes("\uFFFD"));
+  for (const entry of raw) {
+    const name = entry.name.toString("utf8");
+    if (Buffer.from(name, "utf8").equals(entry.name)) continue;
+    const rawPath = Buffer.concat([Buffer.from(dir.endsWith("/") ? dir : `${dir}/`, "utf8"), entry.name]);
+    const path = join(dir, name);
+    let isFile = entry.isFile();
+    let isDirectory = entry.isDirectory();
+    if (entry.isSymbolicLink()) {
+      try {
+        const target = statSync(rawPath);
+        isFile = target.isFile();
+        isDirectory = target.isDirectory();
+      } catch {
+        continue; // a dangling link
+      }
+    }
+    if (isFile && isAudioFileName(name))
+      events.file({ path, rawPath, name, uri: rawChildUri(dirUri, entry.name) });
+    else if (isDirectory) events.unlisted(path, new Error("The folder's name is not valid UTF-8."));
+  }
+  return kept;
 }
 
 function realPath(path: string): string | null {

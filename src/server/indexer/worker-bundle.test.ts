@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { bundledWorker } from "./worker-bundle.js";
@@ -26,6 +26,11 @@ describe("bundledWorker", () => {
     };
     const first = await load();
     expect(first).toMatchObject({ value: 1, where: pathToFileURL(part).href });
+    // Its source map leads stack traces back to the TypeScript sources.
+    const bundle = (await bundledWorker(pathToFileURL(entry))).pathname;
+    expect(readFileSync(bundle, "utf8")).toContain(`//# sourceMappingURL=${basename(bundle)}.map`);
+    const map = JSON.parse(readFileSync(`${bundle}.map`, "utf8")) as { sources: string[] };
+    expect(map.sources.some((source) => source.endsWith("part.ts"))).toBe(true);
     try {
       writeFileSync(part, `export const where: string = import.meta.url;\nexport const value: number = 2;\n`);
       // A different size or time is what marks the change; make sure of the time too.
@@ -34,6 +39,7 @@ describe("bundledWorker", () => {
     } finally {
       const url = await bundledWorker(pathToFileURL(entry));
       unlinkSync(url);
+      unlinkSync(`${url.pathname}.map`);
       unlinkSync(url.pathname.replace(/\.mjs$/, ".inputs.json"));
     }
   });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -52,7 +53,10 @@ function writeWhole(file: string, contents: string | Uint8Array): void {
  * files it finds beside itself (the tag parser's threads) are the same as when it runs unbundled.
  */
 export async function bundledWorker(entry: URL): Promise<URL> {
-  const name = entry.pathname.replace(/^.*\//, "").replace(/\.ts$/, "");
+  // Named after the entry's place too: checkouts that share one node_modules must not take each
+  // other's bundle.
+  const place = createHash("sha256").update(entry.pathname).digest("hex").slice(0, 12);
+  const name = `${entry.pathname.replace(/^.*\//, "").replace(/\.ts$/, "")}-${place}`;
   const bundle = join(BUNDLE_DIR, `${name}.mjs`);
   const manifestFile = join(BUNDLE_DIR, `${name}.inputs.json`);
   if (isCurrent(readManifest(manifestFile))) return pathToFileURL(bundle);
@@ -70,6 +74,9 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     target: "node20",
     packages: "external",
     metafile: true,
+    // Stack traces then point at our sources, not at the bundle (the worker runs with source maps on).
+    sourcemap: "linked",
+    sourcesContent: false,
     write: false,
     outfile: bundle,
     logLevel: "silent",

@@ -1,3 +1,4 @@
+import { ValueFeed } from "../events/value-feed.js";
 import { audioAddressOf, decodedLastPathSegment, fileAddressOf, lastPathSegment } from "./address-names.js";
 import { type AudioSource, UriAudioSource } from "./audio-source.js";
 import type { MediaItem, PlaybackState, RepeatMode, ShuffleMode } from "./media-control-service.js";
@@ -15,7 +16,6 @@ import {
 } from "./playback-state.js";
 import type { QuaverlyAudioHandler } from "./quaverly-audio-handler.js";
 import type { TrackLookup } from "./track-lookup.js";
-import { ValueFeed } from "./value-feed.js";
 
 export interface AudioPlayerHandlerOptions {
   /** Where library tracks are found by address (the library database). */

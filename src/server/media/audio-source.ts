@@ -11,9 +11,14 @@ export class UriAudioSource extends AudioSource {
     super();
   }
 
-  /** The local file this source names, or null for any address that is not a file address. */
+  /**
+   * What names the local file for mpv: its path, or null for any address that is not a file
+   * address. A file whose name is not valid UTF-8 has no path as text; mpv is then given the
+   * "file" address itself, which it turns back into the name's bytes.
+   */
   get filePath(): string | null {
     if (this.uri.protocol !== "file:") return null;
+    if (!decodesAsUtf8(this.uri.pathname)) return this.uri.href;
     try {
       return fileURLToPath(this.uri);
     } catch {
@@ -23,5 +28,14 @@ export class UriAudioSource extends AudioSource {
 
   override toString(): string {
     return this.uri.href;
+  }
+}
+
+function decodesAsUtf8(pathname: string): boolean {
+  try {
+    decodeURIComponent(pathname);
+    return true;
+  } catch {
+    return false;
   }
 }

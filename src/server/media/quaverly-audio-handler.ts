@@ -1,6 +1,6 @@
+import type { ValueFeed } from "../events/value-feed.js";
 import type { AudioSource } from "./audio-source.js";
 import type { AudioHandlerBase, MediaItem, PlaybackState } from "./media-control-service.js";
-import type { ValueFeed } from "./value-feed.js";
 
 /** What the rest of the program reads of the handler's audio player. */
 export interface AudioPlayerView {

@@ -156,12 +156,15 @@ describe("loadID3Metadata", () => {
   it("logs a damaged tag on Indexer.loadID3Metadata and goes on without it", async () => {
     const cut = buildId3Tag(3, { text: { TIT2: "Cut" } });
     cut[8] = 0x7f; // the size now reaches far past the end of the file
-    const truncated = await load(file("cut.mp3", cut));
+    const cutFile = file("cut.mp3", cut);
+    const truncated = await load(cutFile);
     expect([truncated.title, truncated.discNo, truncated.trackNo]).toEqual([null, 0, null]);
 
-    const reserved = await load(
-      file("r.flac", buildFlac({ comments: ["TITLE=R"], extraBlocks: [{ type: 9, body: Buffer.alloc(4) }] })),
+    const reservedFile = file(
+      "r.flac",
+      buildFlac({ comments: ["TITLE=R"], extraBlocks: [{ type: 9, body: Buffer.alloc(4) }] }),
     );
+    const reserved = await load(reservedFile);
     expect(reserved.title).toBeNull();
 
     const messages = root.messages.slice(-2);
@@ -169,6 +172,12 @@ describe("loadID3Metadata", () => {
       ["Indexer.loadID3Metadata", "Failed to load ID3 tag", "error"],
       ["Indexer.loadID3Metadata", "Failed to load FLAC metadata", "error"],
     ]);
+    // The error of each names the file, and its stack leads into our reader.
+    expect(messages.map((m) => (m.error as Error).message)).toEqual([
+      `The ID3v2 tag is cut short by the end of the file. (file: ${cutFile})`,
+      `FLAC metadata block of unknown type 9. (file: ${reservedFile})`,
+    ]);
+    expect(messages[0].stackTrace).toContain("tag-parser-core.mjs");
   });
 
   it("reads an ID3 tag by its bytes whatever the name, and takes a cover file when none is embedded", async () => {

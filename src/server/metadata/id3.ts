@@ -8,6 +8,22 @@ import { type CoverSearchOptions, inferCoverFile } from "./cover-file.js";
 import { mapNativeTags } from "./tag-mapping.js";
 import { inThreadTagReader, type TagFile, type TagReader } from "./tag-parser.js";
 
+/**
+ * A tag fault of one file: the reader's own words, then the file's path, so that the log names the
+ * file whichever logger or view shows it. The reader's error stays as the cause, its stack as this one's.
+ */
+export class TagFileError extends Error {
+  override name = "TagFileError";
+  constructor(
+    readonly file: string,
+    cause: Error,
+  ) {
+    super(`${cause.message} (file: ${file})`, { cause });
+    const frames = cause.stack?.split("\n").slice(1).join("\n");
+    if (frames) this.stack = `${this.name}: ${this.message}\n${frames}`;
+  }
+}
+
 /** The "file" address of a path, made absolute first. */
 export const fileAddress = (path: string): Address => Address.fromUrl(pathToFileURL(resolve(path)));
 
@@ -40,7 +56,8 @@ export async function loadID3Metadata(
   const read = options.tags ?? (await (options.reader ?? inThreadTagReader).read(file));
   if (read.kind !== "none" && read.failure) {
     const message = read.kind === "id3" ? "Failed to load ID3 tag" : "Failed to load FLAC metadata";
-    log.error(message, { error: read.failure, stackTrace: read.failure.stack ?? null });
+    const error = new TagFileError(resolve(file), read.failure);
+    log.error(message, { error, stackTrace: error.stack ?? null });
   }
   const tags = mapNativeTags({
     id3: read.kind === "id3" ? read.tags : [],

@@ -46,7 +46,13 @@ function pathSegments(uri: Address): string[] {
     try {
       return decodeURIComponent(segment);
     } catch {
-      return segment;
+      // Not valid UTF-8 (a name kept as its bytes): shown with U+FFFD where the bytes do not decode.
+      return Buffer.from(
+        segment.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) =>
+          String.fromCharCode(Number.parseInt(hex, 16)),
+        ),
+        "latin1",
+      ).toString("utf8");
     }
   });
 }

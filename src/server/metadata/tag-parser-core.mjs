@@ -23,6 +23,25 @@ export function tagKindOf(head) {
   return "none";
 }
 
+const startsWith = (/** @type {Uint8Array} */ head, /** @type {string} */ text, offset = 0) =>
+  head.length >= offset + text.length && [...text].every((ch, i) => head[offset + i] === ch.charCodeAt(0));
+
+/**
+ * Whether a file's first bytes are those of a common audio container or stream: an MPEG frame
+ * (MP3, ADTS AAC), Ogg, RIFF (WAV), IFF (AIFF), Core Audio, MP4 ("ftyp"), ASF (WMA) or Matroska.
+ * @param {Uint8Array} head
+ */
+export function hasAudioSignature(head) {
+  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return true;
+  if (head.length >= 4 && head[0] === 0x30 && head[1] === 0x26 && head[2] === 0xb2 && head[3] === 0x75)
+    return true;
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)
+    return true;
+  return (
+    ["OggS", "RIFF", "FORM", "caff"].some((magic) => startsWith(head, magic)) || startsWith(head, "ftyp", 4)
+  );
+}
+
 /** Reads of a file through its first bytes, going to the disk only past them. */
 class RandomAccess {
   /** @param {number} fd @param {Buffer} head */
@@ -81,27 +100,38 @@ function flacRegionLength(/** @type {RandomAccess} */ file) {
 /**
  * Decides a file's tag kind from its first bytes and reads its tag region: for ID3v2 the size its
  * header gives, for FLAC every metadata block. A file that cannot be opened or read for the kind
- * counts as untagged; a tag that is malformed or cut short comes back as `failure`.
- * @param {string} path
- * @returns {{ kind: "none" } | { kind: "id3" | "flac", region: Uint8Array | null, failure: Error | null }}
+ * counts as untagged, and says why (`unreadable`, the reason); so does an empty file. An untagged
+ * file tells whether its first bytes are those of audio (`audio`). A tag that is malformed or cut
+ * short comes back as `failure`.
+ * @param {string | Uint8Array} path
+ * @returns {{ kind: "none", unreadable: string | null, audio: boolean } | { kind: "id3" | "flac", region: Uint8Array | null, failure: Error | null }}
  */
 export function readTagRegion(path) {
   let fd;
   try {
     fd = openSync(path, "r");
-  } catch {
-    return { kind: "none" };
+  } catch (error) {
+    return { kind: "none", unreadable: error instanceof Error ? error.message : String(error), audio: false };
   }
   try {
     const head = Buffer.allocUnsafeSlow(HEAD_BYTES);
     let got;
     try {
       got = readSync(fd, head, 0, HEAD_BYTES, 0);
-    } catch {
-      return { kind: "none" };
+    } catch (error) {
+      return {
+        kind: "none",
+        unreadable: error instanceof Error ? error.message : String(error),
+        audio: false,
+      };
     }
     const kind = tagKindOf(head.subarray(0, got));
-    if (kind === "none") return { kind };
+    if (kind === "none")
+      return {
+        kind,
+        unreadable: got === 0 ? "The file is empty." : null,
+        audio: hasAudioSignature(head.subarray(0, got)),
+      };
     try {
       const file = new RandomAccess(fd, head.subarray(0, got));
       const length = kind === "id3" ? id3RegionLength(file) : flacRegionLength(file);
@@ -140,12 +170,12 @@ export async function parseNativeTags(region, kind, keep) {
 /**
  * A file's tags: its kind and, for a tagged file, the native tags, or the failure that kept them
  * from being read (the tags are then empty).
- * @param {string} path
+ * @param {string | Uint8Array} path
  * @param {{ id3: ReadonlySet<string>, flac: ReadonlySet<string> }} keep
  */
 export async function readTags(path, keep) {
   const read = readTagRegion(path);
-  if (read.kind === "none") return { kind: "none" };
+  if (read.kind === "none") return read;
   if (read.failure || !read.region) return { kind: read.kind, tags: [], failure: read.failure };
   try {
     return {

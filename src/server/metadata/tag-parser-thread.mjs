@@ -13,7 +13,9 @@ const ANSWERS_PER_MESSAGE = 32;
 async function answer(request) {
   try {
     const file = await readTags(request.path, keep);
-    const failure = file.failure ? file.failure.message : null;
+    const failure = file.failure
+      ? { message: file.failure.message, stack: file.failure.stack ?? null }
+      : null;
     return { id: request.id, file: { ...file, failure } };
   } catch (error) {
     return { id: request.id, error: error instanceof Error ? error.message : String(error) };

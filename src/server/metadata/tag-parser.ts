@@ -7,7 +7,7 @@ export type { TagFile } from "./tag-parser-core.mjs";
 
 /** Reads a file's tag region and parses it; never rejects for a damaged tag (that is the file's `failure`). */
 export interface TagReader {
-  read(path: string): Promise<TagFile>;
+  read(path: string | Uint8Array): Promise<TagFile>;
 }
 
 const KEEP = { id3: ID3_FRAMES_READ, flac: FLAC_FIELDS_READ } as const;
@@ -22,8 +22,17 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** A `TagFile` as a reader thread sends it: the failure as its message. */
-type WireFile = { kind: TagFile["kind"]; tags?: unknown; failure?: string | null };
+/** A failure as a reader thread sends it: its message and its stack (which points into our sources). */
+type WireFailure = { message: string; stack: string | null };
+
+/** A `TagFile` as a reader thread sends it. */
+type WireFile = {
+  kind: TagFile["kind"];
+  tags?: unknown;
+  failure?: WireFailure | null;
+  unreadable?: string | null;
+  audio?: boolean;
+};
 
 type Reply = { id: number; file: WireFile } | { id: number; error: string };
 
@@ -38,7 +47,7 @@ export class TagReaderPool implements TagReader {
   private readonly workers: Worker[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly load: number[] = [];
-  private outgoing: Array<Array<{ id: number; path: string }>> = [];
+  private outgoing: Array<Array<{ id: number; path: string | Uint8Array }>> = [];
   private flushScheduled = false;
   private nextId = 0;
   private failure: Error | null = null;
@@ -46,7 +55,7 @@ export class TagReaderPool implements TagReader {
   /** Threads start on the first request: a rescan with nothing new to read starts none. */
   constructor(private readonly threads = defaultParserThreads()) {}
 
-  read(path: string): Promise<TagFile> {
+  read(path: string | Uint8Array): Promise<TagFile> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.workers.length === 0) this.start();
     const id = this.nextId++;
@@ -115,7 +124,14 @@ export class TagReaderPool implements TagReader {
 }
 
 function fromWire(file: WireFile): TagFile {
-  if (file.kind === "none") return { kind: "none" };
+  if (file.kind === "none")
+    return { kind: "none", unreadable: file.unreadable ?? null, audio: file.audio === true };
   const tags = Array.isArray(file.tags) ? (file.tags as Array<{ id: string; value: unknown }>) : [];
-  return { kind: file.kind, tags, failure: file.failure ? new Error(file.failure) : null };
+  return { kind: file.kind, tags, failure: file.failure ? fromWireFailure(file.failure) : null };
+}
+
+function fromWireFailure({ message, stack }: WireFailure): Error {
+  const error = new Error(message);
+  if (stack) error.stack = stack;
+  return error;
 }

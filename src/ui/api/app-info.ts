@@ -1,12 +1,12 @@
-import { useEffect, useState } from "react";
-import type { AppInfo } from "../../common/app-info.js";
-import { apiGet } from "./client.js";
+import type { AppInfo } from "../../common/api/app-info.js";
+import { api } from "./client.js";
+import { useRequest } from "./use-request.js";
 
 // The platform and the credentials never change while the program runs: asked for once.
 let pending: Promise<AppInfo> | null = null;
 
 export function loadAppInfo(): Promise<AppInfo> {
-  pending ??= apiGet<AppInfo>("/api/app-info").catch((error: unknown) => {
+  pending ??= api("GET /api/app-info").catch((error: unknown) => {
     pending = null;
     throw error;
   });
@@ -15,16 +15,5 @@ export function loadAppInfo(): Promise<AppInfo> {
 
 /** The main side's platform and which credentials this build has; null until known. */
 export function useAppInfo(): AppInfo | null {
-  const [info, setInfo] = useState<AppInfo | null>(null);
-  useEffect(() => {
-    let current = true;
-    loadAppInfo().then(
-      (value) => current && setInfo(value),
-      () => current && setInfo(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-  return info;
+  return useRequest(loadAppInfo, []).value;
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { WINDOW_KEY_STORAGE } from "../../common/api/window-key.js";
 import { ApiError, apiGet, apiSend } from "./client.js";
 
 interface Seen {
@@ -46,25 +47,29 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
+  sessionStorage.setItem(WINDOW_KEY_STORAGE, "the-window-key");
 });
 
 describe("apiGet and apiSend", () => {
-  it("GET carries the API header and no body, and returns the parsed answer", async () => {
+  it("GET carries the window key in the API header and no body, and returns the parsed answer", async () => {
     await expect(apiGet<{ got: null }>("/api/echo")).resolves.toEqual({ got: null });
     expect(seen[0]).toMatchObject({ method: "GET", url: "/api/echo", body: "" });
-    expect(seen[0].headers["x-quaverly"]).toBe("1");
+    expect(seen[0].headers["x-quaverly"]).toBe("the-window-key");
   });
 
   it.each([
     ["POST", { name: "Road trip" }, { name: "Road trip" }],
     ["PUT", [1, 2], [1, 2]],
     ["DELETE", undefined, {}],
-  ] as const)("%s sends a JSON body with the API header", async (method, body, expected) => {
-    await expect(apiSend(method, "/api/echo", body)).resolves.toEqual({ got: expected });
-    expect(seen[0].method).toBe(method);
-    expect(seen[0].headers["content-type"]).toBe("application/json");
-    expect(seen[0].headers["x-quaverly"]).toBe("1");
-  });
+  ] as const)(
+    "%s sends a JSON body with the window key in the API header",
+    async (method, body, expected) => {
+      await expect(apiSend(method, "/api/echo", body)).resolves.toEqual({ got: expected });
+      expect(seen[0].method).toBe(method);
+      expect(seen[0].headers["content-type"]).toBe("application/json");
+      expect(seen[0].headers["x-quaverly"]).toBe("the-window-key");
+    },
+  );
 
   it("returns undefined for an empty answer", async () => {
     await expect(apiSend("POST", "/api/empty")).resolves.toBeUndefined();

@@ -1,10 +1,13 @@
 import type { ApiInput, ApiKey, ApiOutput } from "../../common/api/index.js";
 import { pathParameters, splitKey } from "../../common/api/route-key.js";
+import { API_HEADER } from "../../common/api/window-key.js";
+import { windowKey } from "./window-key.js";
 
 /**
- * The typed client of the main side's HTTP API. Every request carries the `X-Quaverly` header the
- * server demands (a page of another site cannot add it without a CORS preflight, which the server
- * never answers); the session cookie goes along on its own. Paths are absolute: "/api/...".
+ * The typed client of the main side's HTTP API. Every request carries the window key in the
+ * `X-Quaverly` header the server demands (a page of another site cannot add it without a CORS
+ * preflight, which the server never answers); the session cookie goes along on its own. Paths
+ * are absolute: "/api/...".
  */
 
 /** A request the server answered with an error status; `message` is the server's own text. */
@@ -29,7 +32,7 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-const guardHeader = { "X-Quaverly": "1" };
+const guardHeader = (): Record<string, string> => ({ [API_HEADER]: windowKey() });
 
 function checkPath(path: string): string {
   if (!path.startsWith("/api/")) throw new Error(`API paths start with /api/: ${path}`);
@@ -68,7 +71,7 @@ export async function api<K extends ApiKey>(key: K, ...args: ApiArgs<K>): Promis
 
 /** GET `path` and return its JSON answer. */
 export async function apiGet<T>(path: string, options: RequestOptions = {}): Promise<T> {
-  return request<T>(checkPath(path), { method: "GET", headers: guardHeader, signal: options.signal });
+  return request<T>(checkPath(path), { method: "GET", headers: guardHeader(), signal: options.signal });
 }
 
 /**
@@ -83,7 +86,7 @@ export async function apiSend<T = void>(
 ): Promise<T> {
   return request<T>(checkPath(path), {
     method,
-    headers: { ...guardHeader, "Content-Type": "application/json" },
+    headers: { ...guardHeader(), "Content-Type": "application/json" },
     body: JSON.stringify(body),
     signal: options.signal,
   });

@@ -1,5 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { type WebSocket as ServerSocket, WebSocketServer } from "ws";
+import { FEED_PROTOCOL, keyFromProtocols, WINDOW_KEY_STORAGE } from "../../common/api/window-key.js";
 import type { FeedMessage } from "../../common/feeds.js";
 import { connectFeeds, parseFeedMessage } from "./feed-socket.js";
 import { FeedStore } from "./feed-store.js";
@@ -9,7 +10,9 @@ async function startServer(port = 0, status: FeedMessage = starting) {
   const server = new WebSocketServer({ host: "127.0.0.1", port });
   await new Promise<void>((resolve) => server.once("listening", resolve));
   const clients = new Set<ServerSocket>();
-  server.on("connection", (socket) => {
+  const offeredProtocols: Array<string | undefined> = [];
+  server.on("connection", (socket, request) => {
+    offeredProtocols.push(request.headers["sec-websocket-protocol"]);
     clients.add(socket);
     socket.send(JSON.stringify(status));
   });
@@ -18,6 +21,7 @@ async function startServer(port = 0, status: FeedMessage = starting) {
     port: address.port,
     url: `ws://127.0.0.1:${address.port}/api/feeds`,
     clients,
+    offeredProtocols,
     broadcast: (data: string) => {
       for (const client of clients) client.send(data);
     },
@@ -85,6 +89,19 @@ describe("connectFeeds", () => {
     expect(store.connection).toBe("open");
   });
 
+  it("offers the window key among its subprotocols", async () => {
+    sessionStorage.setItem(WINDOW_KEY_STORAGE, "the-window-key");
+    cleanups.push(() => sessionStorage.clear());
+    const server = await startServer();
+    cleanups.push(server.close);
+    const store = new FeedStore();
+    cleanups.push(connectFeeds(store, { url: server.url }));
+    await vi.waitFor(() => expect(store.connection).toBe("open"));
+    const offered = server.offeredProtocols[0] ?? "";
+    expect(offered.split(",").map((name) => name.trim())).toContain(FEED_PROTOCOL);
+    expect(keyFromProtocols(offered)).toBe("the-window-key");
+  });
+
   it("stops for good when closed: no retry and no further messages", async () => {
     const server = await startServer();
     cleanups.push(server.close);
@@ -92,9 +109,9 @@ describe("connectFeeds", () => {
     let created = 0;
     const stop = connectFeeds(store, {
       url: server.url,
-      createSocket: (url) => {
+      createSocket: (url, protocols) => {
         created++;
-        return new WebSocket(url);
+        return new WebSocket(url, protocols);
       },
     });
     await vi.waitFor(() => expect(store.latest("status")).toEqual({ phase: "starting" }));

@@ -1,4 +1,6 @@
+import { feedProtocols } from "../../common/api/window-key.js";
 import type { FeedMessage } from "../../common/feeds.js";
+import { windowKey } from "../api/window-key.js";
 import type { FeedStore } from "./feed-store.js";
 
 /** The first wait before reconnecting, doubled after each failed attempt up to `maxDelayMs`. */
@@ -9,7 +11,7 @@ export interface FeedSocketOptions {
   /** Defaults to ws(s)://<this host>/api/feeds. */
   url?: string;
   /** For tests: the WebSocket constructor to use. */
-  createSocket?: (url: string) => WebSocket;
+  createSocket?: (url: string, protocols: string[]) => WebSocket;
 }
 
 /** The address of the feed socket on the server this page came from. */
@@ -40,7 +42,8 @@ export function parseFeedMessage(data: unknown): FeedMessage | null {
  */
 export function connectFeeds(store: FeedStore, options: FeedSocketOptions = {}): () => void {
   const url = options.url ?? defaultFeedUrl();
-  const createSocket = options.createSocket ?? ((address: string) => new WebSocket(address));
+  const createSocket =
+    options.createSocket ?? ((address: string, protocols: string[]) => new WebSocket(address, protocols));
   let socket: WebSocket | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let delayMs = firstDelayMs;
@@ -48,7 +51,8 @@ export function connectFeeds(store: FeedStore, options: FeedSocketOptions = {}):
 
   const open = () => {
     store.setConnection("connecting");
-    const current = createSocket(url);
+    // The window key rides in the subprotocol list: a browser lets a page set no header on an upgrade.
+    const current = createSocket(url, feedProtocols(windowKey()));
     socket = current;
     current.onopen = () => {
       delayMs = firstDelayMs;

@@ -1,5 +1,5 @@
 import { connect, type Socket } from "node:net";
-import { EventFeed } from "../value-feed.js";
+import { EventFeed } from "../../events/value-feed.js";
 
 /**
  * The only commands Quaverly ever sends to mpv. Anything else (running programs, loading scripts,

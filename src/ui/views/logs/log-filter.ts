@@ -1,4 +1,4 @@
-import type { PlatformName } from "../../../common/app-info.js";
+import type { PlatformName } from "../../../common/api/app-info.js";
 import type { LogEntry } from "../../../common/feeds.js";
 
 /** The log view's categories: each hides the messages of one noisy component. */

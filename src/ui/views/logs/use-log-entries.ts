@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { LogEntry } from "../../../common/feeds.js";
-import { apiGet, messageOf } from "../../api/client.js";
+import { MAX_PROBLEM_LOG_MESSAGES, MAX_ROUTINE_LOG_MESSAGES } from "../../../common/logs.js";
+import { api, messageOf } from "../../api/client.js";
 import { useFeedEvent } from "../../feeds/hooks.js";
 import { joinSnapshot } from "./log-filter.js";
 
@@ -10,7 +11,19 @@ export interface NumberedLogEntry extends LogEntry {
 }
 
 /** As many as the root logger keeps: the view never holds more than the main side does. */
-export const MAX_ENTRIES = 50_000;
+export const MAX_ENTRIES = MAX_ROUTINE_LOG_MESSAGES + MAX_PROBLEM_LOG_MESSAGES;
+
+/** The root logger's recorded messages, oldest first, fetched a page at a time. */
+async function fetchRecorded(): Promise<LogEntry[]> {
+  const recorded: LogEntry[] = [];
+  let after: string | undefined;
+  for (;;) {
+    const page = await api("GET /api/logs", after === undefined ? {} : { after });
+    recorded.push(...page.entries);
+    if (page.next === null) return recorded;
+    after = String(page.next);
+  }
+}
 
 function sameEntry(a: LogEntry, b: LogEntry): boolean {
   return (
@@ -91,7 +104,7 @@ export function useLogEntries(): LogEntries {
 
   useEffect(() => {
     let current = true;
-    apiGet<LogEntry[]>("/api/logs").then(
+    fetchRecorded().then(
       (recorded) => {
         if (!current) return;
         collector.snapshot(recorded);

@@ -15,9 +15,9 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
-import type { FolderListing } from "../../../common/folders.js";
-import { apiGet, messageOf } from "../../api/client.js";
+import { useEffect, useState } from "react";
+import { api } from "../../api/client.js";
+import { useRequest } from "../../api/use-request.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 
 export interface FolderChooserDialogProps {
@@ -38,45 +38,30 @@ function childPath(parent: string, name: string): string {
  * be typed. "Select folder" hands over the path in the field.
  */
 export function FolderChooserDialog({ open, title, onChoose, onCancel }: FolderChooserDialogProps) {
-  const [listing, setListing] = useState<FolderListing | null>(null);
   const [typed, setTyped] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const request = useRef(0);
-
-  const browse = useCallback(async (path?: string) => {
-    const ticket = ++request.current;
-    setError(null);
-    try {
-      const query = path === undefined ? "" : `?path=${encodeURIComponent(path)}`;
-      const next = await apiGet<FolderListing>(`/api/folders${query}`);
-      if (ticket !== request.current) return;
-      setListing(next);
-      setTyped(next.path);
-    } catch (failure) {
-      if (ticket === request.current) setError(messageOf(failure));
-    }
-  }, []);
+  // A new object each time, so that opening the folder shown again fetches it again.
+  const [target, setTarget] = useState<{ path?: string }>({});
+  const browse = (path?: string) => setTarget({ path });
+  const folders = useRequest(
+    open ? (signal) => api("GET /api/folders", { path: target.path }, { signal }) : null,
+    [open, target],
+  );
+  const choice = useRequest<void>(null, [open]);
+  const listing = folders.value;
+  const error = folders.error ?? choice.error;
+  const busy = choice.pending;
 
   useEffect(() => {
-    if (!open) return;
-    setListing(null);
-    setTyped("");
-    setBusy(false);
-    void browse();
-  }, [open, browse]);
-
-  const choose = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await onChoose(typed);
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
+    if (!open) {
+      setTarget({});
+      setTyped("");
     }
-  };
+  }, [open]);
+  useEffect(() => {
+    if (listing) setTyped(listing.path);
+  }, [listing]);
+
+  const choose = () => choice.change(() => onChoose(typed));
 
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="sm" aria-labelledby="folder-chooser-title">
@@ -90,7 +75,7 @@ export function FolderChooserDialog({ open, title, onChoose, onCancel }: FolderC
             onKeyDown={(event) => {
               if (event.key === "Enter") {
                 event.preventDefault();
-                void browse(typed);
+                browse(typed);
               }
             }}
             fullWidth
@@ -107,14 +92,14 @@ export function FolderChooserDialog({ open, title, onChoose, onCancel }: FolderC
               <IconButton
                 aria-label="Up one folder"
                 disabled={!listing?.parent}
-                onClick={() => listing?.parent && void browse(listing.parent)}
+                onClick={() => listing?.parent && browse(listing.parent)}
               >
                 <MdiIcon path={mdiArrowUp} />
               </IconButton>
             </span>
           </Tooltip>
           <Tooltip title="Home folder">
-            <IconButton aria-label="Home folder" onClick={() => void browse(listing?.home)}>
+            <IconButton aria-label="Home folder" onClick={() => browse(listing?.home)}>
               <MdiIcon path={mdiFolderHomeOutline} />
             </IconButton>
           </Tooltip>
@@ -139,7 +124,7 @@ export function FolderChooserDialog({ open, title, onChoose, onCancel }: FolderC
           ) : (
             <List dense aria-label="Folders" data-testid="folder-list">
               {listing.folders.map((name) => (
-                <ListItemButton key={name} onClick={() => void browse(childPath(listing.path, name))}>
+                <ListItemButton key={name} onClick={() => browse(childPath(listing.path, name))}>
                   <ListItemIcon sx={{ minWidth: 40 }}>
                     <MdiIcon path={mdiFolderOutline} sx={{ color: "primary.main" }} />
                   </ListItemIcon>

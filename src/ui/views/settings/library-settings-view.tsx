@@ -9,10 +9,12 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
-import type { LibraryFolderChange, LibraryFolders } from "../../../common/folders.js";
+import { useState } from "react";
+import type { LibraryFolders } from "../../../common/api/library-folders.js";
 import { useAppInfo } from "../../api/app-info.js";
-import { apiGet, apiSend, messageOf } from "../../api/client.js";
+import { api } from "../../api/client.js";
+import { useRequest } from "../../api/use-request.js";
+import { useSetting } from "../../feeds/use-settings.js";
 import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { useIndexerProgress } from "../../widgets/indexer-progress/use-indexer-progress.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
@@ -21,7 +23,6 @@ import { FolderChooserDialog } from "./folder-chooser-dialog.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
 import { SettingsTabs } from "./settings-tabs.js";
-import { useSettings } from "./use-settings.js";
 
 const ANDROID_LIBRARY_SUBTITLE =
   'Import your phone\'s music library automatically. Use this if you want a "set it and forget it" library like most other Android music player apps.\nThis makes the below unusable.';
@@ -47,15 +48,11 @@ export function LibrarySettingsView() {
 function OptionsTab() {
   const report = useIndexerProgress();
   const info = useAppInfo();
-  const { settings } = useSettings();
-  const [error, setError] = useState<string | null>(null);
-  const idle = report === null || report.state === "FINISHED";
-  const rescan = () => {
-    setError(null);
-    apiSend("POST", "/api/indexer/run", { force: true }).catch((failure: unknown) =>
-      setError(messageOf(failure)),
-    );
-  };
+  const useSystemLibrary = useSetting("use-system-library");
+  const run = useRequest(null, []);
+  // A run that ended STOPPED is over too: the panel keeps showing it, and the user may scan again.
+  const idle = report === null || report.state === "FINISHED" || report.state === "STOPPED";
+  const rescan = () => void run.change(() => api("POST /api/indexer/run", { force: true }));
   return (
     <Box sx={{ py: 2 }}>
       <IndexerProgressCard sx={{ mx: 2, mb: 1 }} />
@@ -64,7 +61,7 @@ function OptionsTab() {
           <SettingSwitch
             title="Use Android media library"
             subtitle={ANDROID_LIBRARY_SUBTITLE}
-            checked={settings?.useSystemLibrary === true}
+            checked={useSystemLibrary === true}
           />
         )}
         <ListItem disablePadding>
@@ -79,9 +76,9 @@ function OptionsTab() {
           </ListItemButton>
         </ListItem>
       </List>
-      {error !== null && (
+      {run.error !== null && (
         <Alert severity="error" sx={{ mx: 2 }}>
-          {error}
+          {run.error}
         </Alert>
       )}
     </Box>
@@ -89,26 +86,16 @@ function OptionsTab() {
 }
 
 function CollectionsTab() {
-  const [libraries, setLibraries] = useState<string[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const stored = useSetting("libraries");
+  // The answer to this screen's own change, shown until the feed brings the stored list (which it
+  // may also bring first).
+  const [written, setWritten] = useState<{ basis: typeof stored; libraries: readonly string[] } | null>(null);
+  const libraries = written !== null && written.basis === stored ? written.libraries : stored;
+  const folders = useRequest<LibraryFolders>(null, []);
   const [choosing, setChoosing] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    apiGet<LibraryFolders>("/api/library-folders").then(
-      (answer) => current && setLibraries(answer.libraries),
-      (failure: unknown) => current && setError(messageOf(failure)),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  const change = async (method: "POST" | "DELETE", path: string) => {
-    const body: LibraryFolderChange = { path };
-    const answer = await apiSend<LibraryFolders>(method, "/api/library-folders", body);
-    setLibraries(answer.libraries);
-    setError(null);
+  const keep = (answer: LibraryFolders) => {
+    setWritten({ basis: stored, libraries: answer.libraries });
+    return answer;
   };
 
   return (
@@ -127,7 +114,9 @@ function CollectionsTab() {
                   edge="end"
                   aria-label="Remove from library"
                   onClick={() =>
-                    change("DELETE", folder).catch((failure: unknown) => setError(messageOf(failure)))
+                    void folders.change(async () =>
+                      keep(await api("DELETE /api/library-folders", { path: folder })),
+                    )
                   }
                 >
                   <MdiIcon path={mdiDeleteOutline} />
@@ -154,7 +143,7 @@ function CollectionsTab() {
             />
           </ListItem>
         ))}
-        {libraries !== null && libraries.length === 0 && (
+        {libraries !== undefined && libraries.length === 0 && (
           <Typography color="text.secondary" sx={{ px: 3, py: 2 }}>
             No music folders yet. Add the folder your music lives in.
           </Typography>
@@ -171,9 +160,9 @@ function CollectionsTab() {
           </ListItemButton>
         </ListItem>
       </List>
-      {error !== null && (
+      {folders.error !== null && (
         <Alert severity="error" sx={{ mx: 2 }}>
-          {error}
+          {folders.error}
         </Alert>
       )}
       <FolderChooserDialog
@@ -182,7 +171,8 @@ function CollectionsTab() {
         onCancel={() => setChoosing(false)}
         onChoose={async (path) => {
           if (path.trim() === "") return setChoosing(false);
-          await change("POST", path);
+          // A refusal rejects here, so that the dialog stays open with its message.
+          folders.set(keep(await api("POST /api/library-folders", { path })));
           setChoosing(false);
         }}
       />

@@ -6,13 +6,13 @@ import List from "@mui/material/List";
 import ListSubheader from "@mui/material/ListSubheader";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { AppInfo } from "../../../common/app-info.js";
+import type { AppInfo } from "../../../common/api/app-info.js";
 import { useAppInfo } from "../../api/app-info.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import { PageScaffold } from "../../widgets/page-scaffold.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
-import { switchValue, useSettings } from "./use-settings.js";
+import { useSettingSwitches } from "./use-setting-switches.js";
 
 export const NO_SERVICES = "No services available. Make sure the app was built with API keys.";
 
@@ -47,10 +47,8 @@ function Heading({ icon, color, children }: { icon: string; color: string; child
 /** The online services: a section for each service this build has credentials for. */
 export function OnlineServicesSettingsView() {
   const info = useAppInfo();
-  const { settings, error, setSwitch } = useSettings();
+  const switches = useSettingSwitches();
   const sections = info ? serviceSections(info) : null;
-  const toggle = (key: Parameters<typeof setSwitch>[0]) =>
-    settings ? (value: boolean) => setSwitch(key, value) : undefined;
   return (
     <PageScaffold
       title={
@@ -68,9 +66,9 @@ export function OnlineServicesSettingsView() {
         </Box>
       ) : (
         <Box sx={{ maxWidth: 760, py: 1 }}>
-          {error !== null && (
+          {switches.error !== null && (
             <Alert severity="error" sx={{ m: 2 }}>
-              {error}
+              {switches.error}
             </Alert>
           )}
           <List>
@@ -82,14 +80,14 @@ export function OnlineServicesSettingsView() {
                 <SettingSwitch
                   title="Use Last.fm for library information"
                   subtitle="When this is on, Quaverly checks Last.fm when refreshing the library or when editing the library."
-                  checked={switchValue(settings, "lastfm:integrate")}
-                  onChange={toggle("lastfm:integrate")}
+                  checked={switches.checked("lastfm:integrate")}
+                  onChange={switches.change("lastfm:integrate")}
                 />
                 <SettingSwitch
                   title="Enable scrobbling"
                   subtitle="Send Last.fm information about what you're listening to."
-                  checked={switchValue(settings, "lastfm:scrobble")}
-                  onChange={toggle("lastfm:scrobble")}
+                  checked={switches.checked("lastfm:scrobble")}
+                  onChange={switches.change("lastfm:scrobble")}
                 />
                 <Divider sx={{ my: 1 }} />
               </>
@@ -102,8 +100,8 @@ export function OnlineServicesSettingsView() {
                 <SettingSwitch
                   title="Use Spotify for library information"
                   subtitle="When this is on, Quaverly checks Spotify when refreshing the library or when editing the library."
-                  checked={switchValue(settings, "spotify:integrate")}
-                  onChange={toggle("spotify:integrate")}
+                  checked={switches.checked("spotify:integrate")}
+                  onChange={switches.change("spotify:integrate")}
                 />
                 <Divider sx={{ my: 1 }} />
               </>
@@ -115,8 +113,8 @@ export function OnlineServicesSettingsView() {
                 </Heading>
                 <SettingSwitch
                   title="Show what you're listening to on Discord"
-                  checked={switchValue(settings, "discord:activity")}
-                  onChange={toggle("discord:activity")}
+                  checked={switches.checked("discord:activity")}
+                  onChange={switches.change("discord:activity")}
                 />
               </>
             )}

@@ -6,12 +6,12 @@ import { PageScaffold } from "../../widgets/page-scaffold.js";
 import { SettingSwitch } from "./setting-switch.js";
 import { settingsColors } from "./settings-palette.js";
 import { SettingsTabs } from "./settings-tabs.js";
-import { switchValue, useSettings } from "./use-settings.js";
+import { useSettingSwitches } from "./use-setting-switches.js";
 
 /** Personalization: how Now Playing sits in the wide layout, and which artists the library lists. */
 export function PersonalizationSettingsView() {
   const [tab, setTab] = useState(0);
-  const { settings, error, setSwitch } = useSettings();
+  const switches = useSettingSwitches();
   return (
     <PageScaffold
       title={
@@ -23,9 +23,9 @@ export function PersonalizationSettingsView() {
       bottom={<SettingsTabs labels={["Now Playing", "Library"]} value={tab} onChange={setTab} />}
     >
       <Box sx={{ maxWidth: 760, py: 1 }}>
-        {error !== null && (
+        {switches.error !== null && (
           <Alert severity="error" sx={{ m: 2 }}>
-            {error}
+            {switches.error}
           </Alert>
         )}
         <List>
@@ -35,15 +35,15 @@ export function PersonalizationSettingsView() {
               subtitle={
                 'Show a compact "Now Playing" bar on the sidebar. Only applicable on wider displays, where the sidebar appears.'
               }
-              checked={switchValue(settings, "wide-compact-now-playing")}
-              onChange={settings ? (value) => setSwitch("wide-compact-now-playing", value) : undefined}
+              checked={switches.checked("wide-compact-now-playing")}
+              onChange={switches.change("wide-compact-now-playing")}
             />
           ) : (
             <SettingSwitch
               title="List album artists only"
               subtitle="Only show artists with their own music in the artist list."
-              checked={switchValue(settings, "only-album-artists")}
-              onChange={settings ? (value) => setSwitch("only-album-artists", value) : undefined}
+              checked={switches.checked("only-album-artists")}
+              onChange={switches.change("only-album-artists")}
             />
           )}
         </List>

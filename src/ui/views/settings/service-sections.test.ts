@@ -1,4 +1,4 @@
-import type { AppInfo, CredentialPresence, PlatformName } from "../../../common/app-info.js";
+import type { AppInfo, CredentialPresence, PlatformName } from "../../../common/api/app-info.js";
 import { serviceSections } from "./online-services-settings-view.js";
 import { hasAnyService } from "./settings-home.js";
 

@@ -5,7 +5,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import type { CredentialPresence } from "../../../common/app-info.js";
+import type { CredentialPresence } from "../../../common/api/app-info.js";
 import { useAppInfo } from "../../api/app-info.js";
 import { useRouter } from "../../frame/router-context.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";

@@ -1,3 +1,5 @@
+import { noInput, route } from "./contract.js";
+
 /** The operating systems the program tells apart. */
 export type PlatformName = "Linux" | "Windows" | "macOS" | "Android" | "iOS" | "other";
 
@@ -16,3 +18,8 @@ export interface AppInfo {
   platform: PlatformName;
   credentials: CredentialPresence;
 }
+
+export const appInfoApi = {
+  /** The platform the main side runs on and which credentials this build has (never their values). */
+  "GET /api/app-info": route<AppInfo>()(noInput),
+} as const;

@@ -1,6 +1,6 @@
 import type { IndexerProgressReport } from "../../common/indexer-progress.js";
-import type { FeedHub } from "../feeds/hub.js";
-import type { ProgressFeed } from "./progress-feed.js";
+import type { ProgressFeed } from "../indexer/progress-feed.js";
+import type { FeedHub } from "./hub.js";
 
 /** How often, at most, reports of the same phase reach the UI. */
 const PUBLISH_INTERVAL_MS = 100;

@@ -1,6 +1,6 @@
 import type { LibraryTableName } from "../../common/records/library-tables.js";
-import type { FeedHub } from "../feeds/hub.js";
-import type { QvDatabase } from "./qv-database.js";
+import type { QvDatabase } from "../database/qv-database.js";
+import type { FeedHub } from "./hub.js";
 
 /**
  * Sends a "library" event to the UI whenever library tables change, so that watched counts and

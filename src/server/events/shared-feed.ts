@@ -102,13 +102,6 @@ export class SharedFeed<T> {
   }
 }
 
-/** Why both playback feeds fail where there is no playback handler. */
-export class PlaybackUnavailableError extends Error {
-  constructor() {
-    super("Playback is not available on this platform");
-  }
-}
-
 /** Resolves with the first value of the feed (the current one included) that passes the test. */
 export function nextValue<T>(feed: SharedFeed<T>, test: (value: T) => boolean): Promise<T> {
   return new Promise((resolve) => {

@@ -1,14 +1,20 @@
-import { HoldingBroadcast } from "./feed.js";
+import { HoldingBroadcast } from "../events/holding-broadcast.js";
 import { TallylogMessage } from "./messages.js";
 import { consolePrinter, type Printer } from "./printer.js";
+import { MAX_RECORDED_MESSAGES, RecordedList, type RecordedPage } from "./recorded-list.js";
 import { Severity } from "./severity.js";
 
 /**
- * How many messages one logger keeps. A scan of a large library logs a line per file; an unbounded
- * list would grow for as long as the program runs, so the oldest are dropped past this count.
+ * The longest text a message, its error text or its stack trace keeps, in characters; the rest is
+ * cut and a marker says so. One careless caller (a whole answer body logged) must not fill the log.
  */
-export const MAX_RECORDED_MESSAGES = 50_000;
-const TRIM_BATCH = 1_000;
+export const MAX_MESSAGE_CHARS = 16 * 1024;
+
+/** A text cut to `MAX_MESSAGE_CHARS`, with a marker telling how long it was; any other value unchanged. */
+export function cutLongText<T>(value: T): T | string {
+  if (typeof value !== "string" || value.length <= MAX_MESSAGE_CHARS) return value;
+  return `${value.slice(0, MAX_MESSAGE_CHARS)}… [cut: ${value.length} characters in all]`;
+}
 
 /** Anything that logs: the tree's loggers and the worker's port-backed loggers alike. */
 export interface Logger {
@@ -24,9 +30,10 @@ export interface Logger {
 
 /** The program's logger: a node in a tree whose root records every message made below it. */
 export class Tallylogger implements Logger {
-  private readonly recorded: TallylogMessage[] = [];
-  // Made with the logger, so that messages logged before anybody listens are held for the first listener.
-  private readonly feed = new HoldingBroadcast<TallylogMessage>();
+  private readonly recorded = new RecordedList();
+  // Made on the first call of `stream`: a logger whose feed nobody asks for (most children) holds
+  // nothing beyond its recorded list. What it holds for its first listener is bounded like that list.
+  private feed: HoldingBroadcast<TallylogMessage> | null = null;
 
   constructor(
     readonly name: string,
@@ -52,23 +59,34 @@ export class Tallylogger implements Logger {
 
   /** This logger's own recorded messages, oldest first. */
   get messages(): readonly TallylogMessage[] {
-    return this.recorded;
+    return this.recorded.all;
   }
 
-  /** The message feed; the same object on every call. */
+  /** Up to `limit` recorded messages after the place `after` (from the oldest when null), oldest first. */
+  messagesPage(after: number | null, limit: number): RecordedPage {
+    return this.recorded.page(after, limit);
+  }
+
+  /** What the recorded messages hold, roughly, in bytes. */
+  get recordedBytes(): number {
+    return this.recorded.bytes;
+  }
+
+  /** The message feed; the same object on every call, made on the first. */
   get stream(): HoldingBroadcast<TallylogMessage> {
+    this.feed ??= new HoldingBroadcast<TallylogMessage>(MAX_RECORDED_MESSAGES);
     return this.feed;
   }
 
   log(message: unknown, error: unknown, severity: Severity, stackTrace: string | null): void {
     const entry = new TallylogMessage(
       this,
-      message,
+      cutLongText(message),
       severity,
       new Date(),
       null,
-      stackTrace ?? null,
-      error ?? null,
+      cutLongText(stackTrace ?? null),
+      cutLongText(error ?? null),
     );
     this.record(entry);
     if (this.parent) this.topParent.record(entry);
@@ -96,15 +114,11 @@ export class Tallylogger implements Logger {
   }
 
   toString(): string {
-    return `[Tallylogger] ${this.name}: ${this.recorded.length} messages`;
+    return `[Tallylogger] ${this.name}: ${this.recorded.all.length} messages`;
   }
 
   private record(entry: TallylogMessage): void {
-    this.recorded.push(entry);
-    // Trimmed in batches so that a full list does not shift 50,000 entries on every message.
-    if (this.recorded.length >= MAX_RECORDED_MESSAGES + TRIM_BATCH) {
-      this.recorded.splice(0, this.recorded.length - MAX_RECORDED_MESSAGES);
-    }
-    this.feed.add(entry);
+    this.recorded.add(entry, entry.severity.value <= Severity.warning.value);
+    this.feed?.add(entry);
   }
 }

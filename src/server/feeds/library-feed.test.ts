@@ -1,8 +1,8 @@
 import type { FeedMessage } from "../../common/feeds.js";
-import { FeedHub } from "../feeds/hub.js";
+import { PlaylistTableCompanion } from "../database/playlist-table.js";
+import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { FeedHub } from "./hub.js";
 import { publishLibraryChanges } from "./library-feed.js";
-import { PlaylistTableCompanion } from "./playlist-table.js";
-import { freshDatabase, removeTempFolders, track } from "./test-support.js";
 
 afterEach(removeTempFolders);
 

@@ -1,0 +1,64 @@
+import type { AlbumMetadata } from "../../common/records/album-metadata.js";
+import type { ArtistMetadata } from "../../common/records/artist-metadata.js";
+import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import type { SearchKind } from "../../common/search/query.js";
+import type { QvDatabase } from "./qv-database.js";
+
+// Read-only queries of the search: the tables it matches in their stored order, without ordering
+// by any column. A table here is a rowid table, and a plain scan of one visits its rows in rowid
+// order, so a page "from offset n" and the rows "after the n-th rowid" are the same rows.
+
+export interface SearchRecords {
+  track: TrackMetadata;
+  album: AlbumMetadata;
+  artist: ArtistMetadata;
+}
+
+const TABLES = {
+  track: { table: "track_table", text: "title" },
+  album: { table: "album_table", text: "name" },
+  artist: { table: "artist_table", text: "name" },
+} as const satisfies Record<SearchKind, { table: string; text: string }>;
+
+type RowReaders = { [K in SearchKind]: { readRow(row: unknown): SearchRecords[K] } };
+
+function access<K extends SearchKind>(db: QvDatabase, kind: K): RowReaders[K] {
+  const readers: RowReaders = { track: db.tracks, album: db.albums, artist: db.artists };
+  return readers[kind];
+}
+
+/** At most `limit` rows of a table from `offset`, in its stored order. */
+export function readSearchPage<K extends SearchKind>(
+  db: QvDatabase,
+  kind: K,
+  offset: number,
+  limit: number,
+): SearchRecords[K][] {
+  const table = access(db, kind);
+  return db
+    .prepare(`SELECT * FROM "${TABLES[kind].table}" LIMIT ? OFFSET ?`)
+    .all(limit, offset)
+    .map((row) => table.readRow(row));
+}
+
+/** A row's rowid and the text the search matches (a track's title, which may be absent, or a name). */
+export type MatchRow = [rowid: number, text: string | null];
+
+/** At most `limit` rows after the rowid `after` (0 for the first), in stored order, as match rows. */
+export function readMatchRows(db: QvDatabase, kind: SearchKind, after: number, limit: number): MatchRow[] {
+  const { table, text } = TABLES[kind];
+  return db
+    .prepare(`SELECT rowid, "${text}" FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ?`)
+    .raw(true)
+    .all(after, limit) as MatchRow[];
+}
+
+/** The record of the row with this rowid, or null when there is none. */
+export function readByRowid<K extends SearchKind>(
+  db: QvDatabase,
+  kind: K,
+  rowid: number,
+): SearchRecords[K] | null {
+  const row = db.prepare(`SELECT * FROM "${TABLES[kind].table}" WHERE rowid = ?`).get(rowid);
+  return row === undefined ? null : access(db, kind).readRow(row);
+}
