@@ -30,6 +30,8 @@ export interface FakeSpotify {
   readonly tokensIssued: () => number;
   /** What a search of this type for exactly this text answers (no results otherwise). */
   setResults(type: "artist" | "album", query: string, items: readonly FakeSpotifyItem[]): void;
+  /** Answers the next search with 429 "slow down", asking for a pause of `seconds`. */
+  throttleNext(seconds: number): void;
   close(): Promise<void>;
 }
 
@@ -46,6 +48,7 @@ export async function startFakeSpotify(options: {
   const tokens = new Set<string>();
   const results = new Map<string, readonly FakeSpotifyItem[]>();
   const searches: FakeSpotifySearch[] = [];
+  let throttle: number | null = null;
   const expectedBasic = `Basic ${Buffer.from(`${options.clientId}:${options.clientSecret}`).toString("base64")}`;
 
   const server = createServer((request, response) => {
@@ -69,6 +72,11 @@ export async function startFakeSpotify(options: {
         const bearer = request.headers.authorization?.replace(/^Bearer /, "") ?? "";
         if (!tokens.has(bearer))
           return json(401, { error: { status: 401, message: "Invalid access token" } });
+        if (throttle !== null) {
+          response.writeHead(429, { "Retry-After": String(throttle) }).end();
+          throttle = null;
+          return;
+        }
         const q = url.searchParams.get("q") ?? "";
         const type = url.searchParams.get("type") ?? "";
         searches.push({
@@ -102,6 +110,9 @@ export async function startFakeSpotify(options: {
     searches,
     tokensIssued: () => tokens.size,
     setResults: (type, query, items) => results.set(`${type}\u0000${query}`, items),
+    throttleNext: (seconds) => {
+      throttle = seconds;
+    },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
