@@ -320,3 +320,19 @@ describe("the largest Last.fm image", () => {
     expect(largestImage(images)?.url ?? null).toBe(expected);
   });
 });
+
+describe("the names of pictures fetched online", () => {
+  const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+
+  it.each<[string[], string, string | RegExp]>([
+    [["Blue Harbour", "Shores"], "_lastfm.jpg", `${b64("Blue Harbour")}.${b64("Shores")}_lastfm.jpg`],
+    [["Blue Harbour"], "_spotify.jpg", `${b64("Blue Harbour")}_spotify.jpg`],
+    // Base64 of "???" holds a "/", which would reach into a folder.
+    [["???"], "_spotify.jpg", "Pz8__spotify.jpg"],
+    [["a".repeat(300), "b"], "_lastfm.jpg", /^[0-9a-f]{64}_lastfm\.jpg$/],
+  ])("%j with %s", (names, suffix, expected) => {
+    const name = onlineCoverFileName(names, suffix);
+    if (typeof expected === "string") expect(name).toBe(expected);
+    else expect(name).toMatch(expected);
+  });
+});
