@@ -14,6 +14,7 @@ import { createQueueProvider } from "../feeds/queue-provider.js";
 import { publishSettings } from "../feeds/settings-feed.js";
 import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
 import { logIndexerLaunchFailure } from "../indexer/launcher.js";
+import type { OnlineServices } from "../indexer/online-artwork.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
@@ -24,11 +25,13 @@ import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
 import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
+import { spotifyAddresses } from "../services/spotify/spotify-addresses.js";
 import { buildSignedInLastFmClient, startLastFmTasks } from "./lastfm-start.js";
 import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.js";
+import { userAgent } from "./product.js";
 import type { ServerContext } from "./server-context.js";
 import { onShutdown } from "./shutdown.js";
 
@@ -264,6 +267,19 @@ function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
 }
 
+/** The indexer names itself to the services with a fixed version, not the one of "assets/version.txt". */
+const INDEXER_CLIENT_VERSION = "0.5.0";
+
+function indexerOnlineServices(env: NodeJS.ProcessEnv): OnlineServices {
+  const spotify = spotifyAddresses(env);
+  return {
+    lastFmApiUrl: lastFmAddresses(env).apiUrl,
+    spotifyAccountsUrl: spotify.accountsUrl,
+    spotifyApiUrl: spotify.apiUrl,
+    userAgent: userAgent(INDEXER_CLIENT_VERSION),
+  };
+}
+
 /**
  * The first indexer run, not waited for; last, so that the app is up while it scans. A run that fails ends as STOPPED and logs
  * itself; only a launch that cannot even be prepared lands here.
@@ -280,6 +296,7 @@ function launchIndexer(run: Run): void {
       settings: config.get(),
       apiKeys: apiKeys.get(),
       connectivityUrl: run.env.QUAVERLY_CONNECTIVITY_URL || DEFAULT_CONNECTIVITY_URL,
+      onlineServices: indexerOnlineServices(run.env),
       onRunEnded: () => db.get().notifyExternalChange(),
     })
     .catch((error: unknown) => logIndexerLaunchFailure(appLogger, error));

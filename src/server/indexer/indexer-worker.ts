@@ -12,6 +12,7 @@ import {
 import { BatchingSender, type PostTarget } from "./batching-port.js";
 import { connectivityStatus, DEFAULT_CONNECTIVITY_URL } from "./connectivity.js";
 import { IsolatedTallylogger } from "./log-relay.js";
+import { type OnlineServices, runOnlineArtworkPass } from "./online-artwork.js";
 import { runIndexingPass } from "./pass.js";
 import { RegisteredNames } from "./registration.js";
 
@@ -33,6 +34,8 @@ export interface IndexerStartArguments {
   readonly connectivityUrl?: string;
   /** Threads for tag parsing; 0 parses on the worker's own thread. */
   readonly parserThreads?: number;
+  /** The addresses of Last.fm and Spotify (settings; tests point them at local fakes) and the user agent. */
+  readonly onlineServices?: OnlineServices;
 }
 
 /** Whether the online artwork pass runs: an integration is switched on and the internet answered. */
@@ -53,6 +56,7 @@ export class IndexerWorker {
     readonly apiKeys: APIKeys,
     readonly connectivityUrl: string = DEFAULT_CONNECTIVITY_URL,
     readonly parserThreads: number = defaultParserThreads(),
+    readonly onlineServices: OnlineServices | null = null,
   ) {}
 
   /** The worker's own connection to the library file; set once, when the run starts. */
@@ -111,8 +115,17 @@ export class IndexerWorker {
 
     const status = await connectivityStatus(this.apiKeys, this.connectivityUrl);
     if (shouldFetchArtwork(this.config, status)) {
-      // The online artwork pass (Spotify and Last.fm pictures) runs here, in a transaction of its own.
-      logger.verbose("The internet is reachable; online artwork is not fetched by this version.");
+      if (!this.onlineServices)
+        throw new Error("The indexer was launched without the online services' addresses.");
+      await runOnlineArtworkPass({
+        db: this.db,
+        cacheDir: this.cacheDir,
+        lastFmIntegration: this.config.lastFmIntegration,
+        spotifyIntegration: this.config.spotifyIntegration,
+        apiKeys: this.apiKeys,
+        services: this.onlineServices,
+        report,
+      });
     }
     report(IndexerState.FINISHED, 1, 1, null);
   }
@@ -128,6 +141,7 @@ export async function indexerEntry(args: IndexerStartArguments): Promise<void> {
     APIKeys.revive(args.api_keys),
     args.connectivityUrl,
     args.parserThreads,
+    args.onlineServices,
   );
   try {
     await worker.call(args.sendPort, args.log_port);

@@ -6,6 +6,7 @@ import type { Logger, Tallylogger } from "../log/index.js";
 import { drainPort, unbatch } from "./batching-port.js";
 import type { IndexerStartArguments } from "./indexer-worker.js";
 import { IsolatedTallylogReceiver } from "./log-relay.js";
+import type { OnlineServices } from "./online-artwork.js";
 import { ProgressFeed } from "./progress-feed.js";
 import { startWorker } from "./ts-worker.js";
 import { bundledWorker } from "./worker-bundle.js";
@@ -21,6 +22,8 @@ export interface IndexerLaunchOptions {
   readonly settings: ConfigReader;
   readonly apiKeys: ApiKeyValues;
   readonly connectivityUrl?: string;
+  /** Where the online artwork pass finds Last.fm and Spotify; without it that pass cannot run. */
+  readonly onlineServices?: OnlineServices;
   /** Called when a run has ended, so that the main side looks for the worker's commit at once. */
   readonly onRunEnded?: () => void;
   readonly parserThreads?: number;
@@ -160,6 +163,7 @@ export class TheIndexer {
           api_keys: { ...pickKeys(launch.apiKeys) },
           log_port: logPort,
           connectivityUrl: launch.connectivityUrl,
+          onlineServices: launch.onlineServices,
           parserThreads: launch.parserThreads,
         };
         const worker = startWorker(launch.workerUrl ?? DEFAULT_WORKER, {

@@ -40,9 +40,23 @@ export function coverExtension(mimeType: string, data: Uint8Array): string {
  * that a long album title cannot make the pass fail.
  */
 export function coverFileName(artistName: string, albumName: string, extension: string): string {
-  const name = `${fileSafeBase64(artistName)}.${fileSafeBase64(albumName)}.${extension}`;
+  return fittingName(`${fileSafeBase64(artistName)}.${fileSafeBase64(albumName)}`, `.${extension}`);
+}
+
+/**
+ * The file name of a picture fetched online: Base64 of each name (the album's artist and the
+ * album, or the artist alone), joined by ".", then the service's suffix ("_lastfm.jpg",
+ * "_spotify.jpg"). Made safe and short enough the same way as `coverFileName`.
+ */
+export function onlineCoverFileName(names: readonly string[], suffix: string): string {
+  return fittingName(names.map(fileSafeBase64).join("."), suffix);
+}
+
+/** `stem` + `ending`, or a digest of that text + `ending` when the file system would refuse the name. */
+function fittingName(stem: string, ending: string): string {
+  const name = `${stem}${ending}`;
   if (Buffer.byteLength(name) <= MAX_NAME_BYTES) return name;
-  return `${createHash("sha256").update(name).digest("hex")}.${extension}`;
+  return `${createHash("sha256").update(name).digest("hex")}${ending}`;
 }
 
 /**

@@ -1,0 +1,99 @@
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
+import { sniffImageType } from "../metadata/image-type.js";
+
+/** How long one picture may take to arrive, connection and bytes together. */
+export const DOWNLOAD_TIMEOUT_MS = 30_000;
+
+/** The largest picture taken; covers on Last.fm and Spotify are well under a megabyte. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+
+export interface DownloadLimits {
+  readonly timeoutMs?: number;
+  readonly maxBytes?: number;
+  readonly userAgent?: string;
+}
+
+/** A picture that could not be had: no answer, an HTTP error, too large, too slow, or not a picture. */
+export class DownloadError extends Error {
+  override readonly name = "DownloadError";
+}
+
+/**
+ * Downloads the picture at `address` into `file` (replacing a file of that name). Only http and
+ * https are fetched; the bytes must be a picture of a format we know before anything is written,
+ * and they land under a temporary name first, so a failed download never leaves half a file.
+ */
+export async function downloadImage(
+  address: string,
+  file: string,
+  limits: DownloadLimits = {},
+): Promise<void> {
+  const url = httpUrl(address);
+  const maxBytes = limits.maxBytes ?? MAX_IMAGE_BYTES;
+  const signal = AbortSignal.timeout(limits.timeoutMs ?? DOWNLOAD_TIMEOUT_MS);
+  let bytes: Buffer;
+  try {
+    const response = await fetch(url, {
+      signal,
+      headers: limits.userAgent ? { "User-Agent": limits.userAgent } : {},
+    });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw new DownloadError(`The picture ${url.href} could not be downloaded: HTTP ${response.status}.`);
+    }
+    const declared = Number(response.headers.get("content-length"));
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      await response.body?.cancel().catch(() => {});
+      throw tooLarge(url, maxBytes);
+    }
+    bytes = await readLimited(response, url, maxBytes);
+  } catch (error) {
+    if (error instanceof DownloadError) throw error;
+    throw new DownloadError(`The picture ${url.href} could not be downloaded.`, { cause: error });
+  }
+  if (sniffImageType(bytes) === null)
+    throw new DownloadError(`The answer from ${url.href} is not a picture.`);
+  await mkdir(dirname(file), { recursive: true });
+  const partial = `${file}.part`;
+  try {
+    await writeFile(partial, bytes);
+    await rename(partial, file);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
+function httpUrl(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new DownloadError(`The picture address ${JSON.stringify(address)} is not an address.`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new DownloadError(`The picture address ${url.href} is not an http or https address.`);
+  return url;
+}
+
+const tooLarge = (url: URL, maxBytes: number) =>
+  new DownloadError(`The picture ${url.href} is larger than ${maxBytes} bytes.`);
+
+async function readLimited(response: Response, url: URL, maxBytes: number): Promise<Buffer> {
+  const reader = response.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge(url, maxBytes);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
