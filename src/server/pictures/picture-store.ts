@@ -3,6 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import type { PictureSize } from "../../common/api/library-values.js";
 import { sniffImageType } from "../metadata/image-type.js";
+import { type DownloadLimits, fetchImageBytes } from "../services/image-download.js";
 import type { PictureSource } from "./picture-source.js";
 
 /** The largest picture read from a file or the network; covers are far smaller. */
@@ -109,11 +110,6 @@ async function readPictureFile(path: string): Promise<Uint8Array | null> {
   }
 }
 
-export interface DownloadLimits {
-  readonly timeoutMs?: number;
-  readonly maxBytes?: number;
-}
-
 /** A web cover, http(s) only, within the time and size limits; null on any failure. */
 export async function fetchPicture(url: URL, limits: DownloadLimits = {}): Promise<Uint8Array | null> {
   try {
@@ -123,37 +119,10 @@ export async function fetchPicture(url: URL, limits: DownloadLimits = {}): Promi
   }
 }
 
-/**
- * A web cover, http(s) only, within the time and size limits. Fails with a readable reason: a
- * refused scheme, an error status, a picture over the size limit (told by its length header or
- * found while reading, so a server that lies cannot make us hold more), or the time running out.
- */
-export async function downloadPicture(url: URL, limits: DownloadLimits = {}): Promise<Uint8Array> {
-  if (url.protocol !== "http:" && url.protocol !== "https:")
-    throw new Error(`Only http and https pictures are downloaded, not ${url.protocol} ones.`);
-  const maxBytes = limits.maxBytes ?? MAX_PICTURE_BYTES;
-  const tooLarge = () => new Error(`The picture at ${url.href} is larger than ${maxBytes} bytes.`);
-  const response = await fetch(url, {
-    signal: AbortSignal.timeout(limits.timeoutMs ?? WEB_PICTURE_TIMEOUT_MS),
-    headers: { Accept: "image/*" },
+/** A web cover, http(s) only, within the time and size limits; fails with a readable reason. */
+export function downloadPicture(url: URL, limits: DownloadLimits = {}): Promise<Uint8Array> {
+  return fetchImageBytes(url, {
+    timeoutMs: limits.timeoutMs ?? WEB_PICTURE_TIMEOUT_MS,
+    maxBytes: limits.maxBytes ?? MAX_PICTURE_BYTES,
   });
-  if (!response.ok || !response.body)
-    throw new Error(`The picture at ${url.href} could not be fetched (HTTP ${response.status}).`);
-  if (Number(response.headers.get("content-length") ?? 0) > maxBytes) {
-    await response.body.cancel();
-    throw tooLarge();
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return Buffer.concat(chunks);
-    total += value.length;
-    if (total > maxBytes) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
 }

@@ -30,28 +30,7 @@ export async function downloadImage(
   limits: DownloadLimits = {},
 ): Promise<void> {
   const url = httpUrl(address);
-  const maxBytes = limits.maxBytes ?? MAX_IMAGE_BYTES;
-  const signal = AbortSignal.timeout(limits.timeoutMs ?? DOWNLOAD_TIMEOUT_MS);
-  let bytes: Buffer;
-  try {
-    const response = await fetch(url, {
-      signal,
-      headers: limits.userAgent ? { "User-Agent": limits.userAgent } : {},
-    });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {});
-      throw new DownloadError(`The picture ${url.href} could not be downloaded: HTTP ${response.status}.`);
-    }
-    const declared = Number(response.headers.get("content-length"));
-    if (Number.isFinite(declared) && declared > maxBytes) {
-      await response.body?.cancel().catch(() => {});
-      throw tooLarge(url, maxBytes);
-    }
-    bytes = await readLimited(response, url, maxBytes);
-  } catch (error) {
-    if (error instanceof DownloadError) throw error;
-    throw new DownloadError(`The picture ${url.href} could not be downloaded.`, { cause: error });
-  }
+  const bytes = await fetchImageBytes(url, limits);
   if (sniffImageType(bytes) === null)
     throw new DownloadError(`The answer from ${url.href} is not a picture.`);
   await mkdir(dirname(file), { recursive: true });
@@ -65,6 +44,36 @@ export async function downloadImage(
   }
 }
 
+/**
+ * The bytes at a picture's address, within the time and size limits (told by the length header or
+ * found while reading, so a server that lies cannot make us hold more). Only http and https are
+ * fetched. Whether the bytes are a picture is the caller's to check.
+ */
+export async function fetchImageBytes(url: URL, limits: DownloadLimits = {}): Promise<Buffer> {
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new DownloadError(`The picture address ${url.href} is not an http or https address.`);
+  const maxBytes = limits.maxBytes ?? MAX_IMAGE_BYTES;
+  try {
+    const response = await fetch(url, {
+      signal: AbortSignal.timeout(limits.timeoutMs ?? DOWNLOAD_TIMEOUT_MS),
+      headers: { Accept: "image/*", ...(limits.userAgent ? { "User-Agent": limits.userAgent } : {}) },
+    });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw new DownloadError(`The picture ${url.href} could not be downloaded: HTTP ${response.status}.`);
+    }
+    const declared = Number(response.headers.get("content-length"));
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      await response.body?.cancel().catch(() => {});
+      throw tooLarge(url, maxBytes);
+    }
+    return await readLimited(response, url, maxBytes);
+  } catch (error) {
+    if (error instanceof DownloadError) throw error;
+    throw new DownloadError(`The picture ${url.href} could not be downloaded.`, { cause: error });
+  }
+}
+
 function httpUrl(address: string): URL {
   let url: URL;
   try {
@@ -72,8 +81,6 @@ function httpUrl(address: string): URL {
   } catch {
     throw new DownloadError(`The picture address ${JSON.stringify(address)} is not an address.`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:")
-    throw new DownloadError(`The picture address ${url.href} is not an http or https address.`);
   return url;
 }
 
