@@ -135,7 +135,13 @@ describe("playback screens", () => {
       const rows = page.getByTestId("queue-view").getByTestId("song-row");
       await expect.poll(() => rows.nth(1).getAttribute("data-playing")).toBe("true");
       expect(await rows.nth(0).getAttribute("data-playing")).toBeNull();
-      await rows.nth(2).getByRole("button", { name: "Undertow", exact: true }).click();
+      // The row is labelled with its title; its tap target is the row's first button.
+      await rows
+        .nth(2)
+        .and(page.getByRole("listitem", { name: "Undertow" }))
+        .getByRole("button")
+        .first()
+        .click();
       await expect.poll(async () => (await playerStatus(app)).currentIndex).toBe(2);
       await expect.poll(() => rows.nth(2).getAttribute("data-playing")).toBe("true");
       await expect.poll(() => text(page, "player-title")).toBe("Undertow");
