@@ -100,6 +100,8 @@ describe("the home screen's search", () => {
         .count();
       expect(slots).toBe(5);
       expect(await page.getByTestId("search-filter-icon").getAttribute("data-filter")).toBe("none");
+      await page.mouse.move(0, 0);
+      await settle(page);
       await app.screenshot("search/results-wide-light");
       await app.setColorScheme("dark");
       await settle(page);

@@ -1,4 +1,4 @@
-import { mdiAlertCircle, mdiMagnifyRemoveOutline } from "@mdi/js";
+import { mdiAlertCircle, mdiChevronRight, mdiMagnifyRemoveOutline } from "@mdi/js";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -81,7 +81,12 @@ function Section({ section, onSearch }: { section: ResultSection; onSearch: (que
         )}
       </Box>
       {seeAll && (
-        <Button sx={{ mx: 1, mt: 0.5 }} onClick={() => onSearch(seeAll.query)}>
+        <Button
+          color="inherit"
+          endIcon={<MdiIcon path={mdiChevronRight} />}
+          sx={{ mx: 1, mt: 0.5, fontWeight: 600 }}
+          onClick={() => onSearch(seeAll.query)}
+        >
           {seeAll.label}
         </Button>
       )}
