@@ -1,21 +1,25 @@
 import Box from "@mui/material/Box";
 import { alpha, useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { brandIconUrl, bubbleBackgroundUrl } from "../../app/brand-assets.js";
+import { bubbleBackgroundUrl } from "../../app/brand-assets.js";
 import { useIsWide } from "../../frame/frame-size.js";
 import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { HomeMenu } from "./home-menu.js";
+import { SearchField } from "./search-field.js";
+import { SearchResultsView } from "./search-results-view.js";
+import { useSearchQuery } from "./use-search-query.js";
 
 /**
  * `HomeView`, the first screen: the bubble picture across the top under a gradient, blurred
- * behind the content that scrolls over it; the header bar (with the menu in the wide layout);
- * and, while nothing is searched, the indexer's progress in its box.
+ * behind the content that scrolls over it; the header bar with the search field (and the menu in
+ * the wide layout); below it the results of the search, or the indexer's progress in its box
+ * while nothing is searched. The query lives and dies with the screen.
  */
 export function HomeView() {
   const theme = useTheme();
   const isWide = useIsWide();
   const [scrolled, setScrolled] = useState(false);
+  const search = useSearchQuery();
   const dark = theme.palette.mode === "dark";
   const background = theme.palette.background.default;
   return (
@@ -51,7 +55,13 @@ export function HomeView() {
       <Box
         data-testid="home-scroller"
         onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}
-        sx={{ position: "relative", height: "100%", overflowY: "auto" }}
+        sx={{
+          position: "relative",
+          height: "100%",
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+        }}
       >
         <Box
           component="header"
@@ -60,6 +70,7 @@ export function HomeView() {
             position: "sticky",
             top: 0,
             zIndex: 1,
+            flexShrink: 0,
             display: "flex",
             alignItems: "center",
             gap: 1.5,
@@ -70,39 +81,21 @@ export function HomeView() {
             transition: "background-color 150ms linear",
           }}
         >
-          <Box
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              display: "flex",
-              alignItems: "center",
-              gap: 1.5,
-              height: 48,
-              px: 1.5,
-              borderRadius: "12px",
-              bgcolor: alpha(background, 0.4),
-            }}
-          >
-            <Box
-              component="img"
-              src={brandIconUrl}
-              alt=""
-              sx={{ width: 32, height: 32, objectFit: "contain" }}
-            />
-            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 500 }}>
-              Quaverly
-            </Typography>
-          </Box>
+          <SearchField search={search} />
           {isWide && <HomeMenu />}
         </Box>
-        <Box sx={{ px: 2, pb: 3 }}>
-          <IndexerProgressCard
-            sx={{
-              bgcolor: alpha(theme.palette.background.paper, dark ? 0.55 : 0.7),
-              backdropFilter: "blur(8px)",
-            }}
-          />
-        </Box>
+        {search.query === "" ? (
+          <Box sx={{ px: 2, pb: 3 }}>
+            <IndexerProgressCard
+              sx={{
+                bgcolor: alpha(theme.palette.background.paper, dark ? 0.55 : 0.7),
+                backdropFilter: "blur(8px)",
+              }}
+            />
+          </Box>
+        ) : (
+          <SearchResultsView query={search.query} onSearch={search.searchNow} />
+        )}
       </Box>
     </Box>
   );

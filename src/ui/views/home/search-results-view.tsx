@@ -1,0 +1,163 @@
+import { mdiAlertCircle, mdiChevronRight, mdiMagnifyRemoveOutline } from "@mdi/js";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { AlbumMetadata } from "../../../common/records/album-metadata.js";
+import { ArtistMetadata } from "../../../common/records/artist-metadata.js";
+import { TrackMetadata } from "../../../common/records/track-metadata.js";
+import { SearchResult } from "../../../common/search/search-result.js";
+import { api } from "../../api/client.js";
+import { useRequest } from "../../api/use-request.js";
+import { AlbumWidget } from "../../widgets/item/album-widget.js";
+import { ArtistWidget } from "../../widgets/item/artist-widget.js";
+import { issue } from "../../widgets/item/queue-actions.js";
+import { SongWidget } from "../../widgets/item/song-widget.js";
+import { MdiIcon } from "../../widgets/mdi-icon.js";
+import { type ResultSection, resultLayout } from "./result-sections.js";
+
+export interface SearchResultsViewProps {
+  query: string;
+  /** Replaces the home screen's query (the "See all" buttons). */
+  onSearch: (query: string) => void;
+}
+
+/** The hits of one query, tagged with it, so the view can tell a stale answer from the current one. */
+interface Answer {
+  readonly query: string;
+  readonly results: SearchResult[];
+}
+
+async function search(query: string, signal: AbortSignal): Promise<Answer> {
+  const hits = await api("GET /api/search", { q: query }, { signal });
+  return { query, results: hits.map((hit) => SearchResult.fromJson(hit)) };
+}
+
+/** Stops the player, makes the track its whole queue and plays it. */
+function playAlone(track: TrackMetadata): void {
+  issue(api("POST /api/player/queue/play", { trackIds: [track.id], startIndex: 0 }), "SearchResultsView");
+}
+
+/** A hit drawn as its kind's item view. */
+function HitView({ hit }: { hit: SearchResult }) {
+  if (hit.isTrack) {
+    const track = hit.get(TrackMetadata);
+    return <SongWidget track={track} onTap={() => playAlone(track)} />;
+  }
+  if (hit.isAlbum) return <AlbumWidget album={hit.get(AlbumMetadata)} />;
+  return <ArtistWidget artist={hit.get(ArtistMetadata)} />;
+}
+
+// The empty place the top result leaves in its own section, as tall as the row it stands for.
+const SLOT_HEIGHT = { track: 72, album: 80, artist: 64 } as const;
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 600 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Section({ section, onSearch }: { section: ResultSection; onSearch: (query: string) => void }) {
+  const { seeAll } = section;
+  return (
+    <Box component="section" aria-label={section.heading} data-testid={`results-${section.kind}`}>
+      <Heading>{section.heading}</Heading>
+      <Box role="list">
+        {section.slots.map((hit, index) =>
+          hit === null ? (
+            <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its place in the result order
+              key={index}
+              data-testid="top-result-slot"
+              sx={{ height: SLOT_HEIGHT[section.kind] }}
+            />
+          ) : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: hits of one answer keep their order
+            <HitView key={index} hit={hit} />
+          ),
+        )}
+      </Box>
+      {seeAll && (
+        <Button
+          color="inherit"
+          endIcon={<MdiIcon path={mdiChevronRight} />}
+          sx={{ mx: 1, mt: 0.5, fontWeight: 600 }}
+          onClick={() => onSearch(seeAll.query)}
+        >
+          {seeAll.label}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+const centred = { flex: 1, display: "grid", placeItems: "center", p: 3 } as const;
+
+/**
+ * `SearchResultsView`: the search engine's answer for a query: a progress indicator while it is
+ * computed, the error in a red box, a message when nothing matched, or the hits in sections.
+ */
+export function SearchResultsView({ query, onSearch }: SearchResultsViewProps) {
+  const answer = useRequest((signal) => search(query, signal), [query]);
+  if (answer.error !== null) {
+    return (
+      <Box sx={centred}>
+        <Box
+          role="alert"
+          data-testid="search-error"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1.5,
+            maxWidth: 480,
+            px: 2,
+            py: 1.5,
+            borderRadius: "12px",
+            bgcolor: "error.main",
+            color: "common.white",
+          }}
+        >
+          <MdiIcon path={mdiAlertCircle} />
+          <Typography sx={{ overflowWrap: "anywhere" }}>{answer.error}</Typography>
+        </Box>
+      </Box>
+    );
+  }
+  if (answer.value === null || answer.value.query !== query) {
+    return (
+      <Box sx={centred}>
+        <CircularProgress aria-label="Searching" />
+      </Box>
+    );
+  }
+  const { results } = answer.value;
+  if (results.length === 0) {
+    return (
+      <Box sx={centred}>
+        <Box data-testid="search-empty" sx={{ textAlign: "center", color: "text.secondary" }}>
+          <MdiIcon path={mdiMagnifyRemoveOutline} sx={{ fontSize: 48 }} />
+          <Typography>No results for your search</Typography>
+        </Box>
+      </Box>
+    );
+  }
+  const layout = resultLayout(query, results);
+  return (
+    <Box data-testid="search-results" sx={{ pb: 2 }}>
+      {layout.topResult && (
+        <Box component="section" aria-label="Top Result" data-testid="results-top">
+          <Heading>Top Result</Heading>
+          <Box role="list">
+            <HitView hit={layout.topResult} />
+          </Box>
+        </Box>
+      )}
+      {layout.sections.map((section) => (
+        <Section key={section.kind} section={section} onSearch={onSearch} />
+      ))}
+    </Box>
+  );
+}
