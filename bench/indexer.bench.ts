@@ -5,10 +5,12 @@
 // Usage: npm run bench -- indexer [--large] [--profile]
 //   --large    100,000 files instead of 20,000
 //   --profile  instead, one full index under Node's --cpu-prof; prints the top self times
+//   --logs-view  the window's logs view is open too (every category, every severity), not only its home screen
 import { mkdirSync, mkdtempSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
+import { LOG_CATEGORY_NAMES } from "../src/common/logs.js";
 import { profilesOf, topSelfTime } from "./support/cpu-profile.js";
 import { type Figure, interleaved, printFigures } from "./support/figures.js";
 import { configureMpd, type MpdConfig, mpdInstalled, startMpd } from "./support/mpd.js";
@@ -19,6 +21,9 @@ import { startupFigures } from "./support/startup-figures.js";
 const ROUNDS = 3;
 const large = process.argv.includes("--large");
 const profile = process.argv.includes("--profile");
+const logsView = process.argv.includes("--logs-view")
+  ? { categories: LOG_CATEGORY_NAMES, minimumSeverity: 2000 }
+  : undefined;
 const count = large ? 100_000 : 20_000;
 const work = mkdtempSync(join(tmpdir(), "qv-bench-indexer-"));
 const music = join(work, "music");
@@ -46,7 +51,7 @@ async function startOnEmptyLibrary(home: string, profileDir?: string): Promise<Q
   mkdirSync(music);
   let server: QuaverlyServer | undefined;
   try {
-    server = await startQuaverly({ home, library: music, profileDir });
+    server = await startQuaverly({ home, library: music, profileDir, logsView });
     await server.startupRunFinished();
     await pause();
     return server;

@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { feedProtocols } from "../../src/common/api/window-key.js";
-import type { FeedMessage } from "../../src/common/feeds.js";
+import type { FeedMessage, FeedRequest } from "../../src/common/feeds.js";
+import type { LogViewChoice } from "../../src/common/logs.js";
 import { signIn } from "../../src/server/api/sign-in-test-support.js";
 import { appPaths } from "../../src/server/config/paths.js";
 import { processTree } from "./proc.js";
@@ -25,6 +26,11 @@ export interface QuaverlyStart {
    * start script would start it.
    */
   profileDir?: string;
+  /**
+   * The window shows its home screen, which follows the progress feed and asks for no live log.
+   * With this, its logs view is open too, with these choices, as the view asks for them.
+   */
+  logsView?: LogViewChoice;
 }
 
 export interface QuaverlyServer {
@@ -125,7 +131,7 @@ export async function startQuaverly(options: QuaverlyStart): Promise<QuaverlySer
   });
   socket.on("message", (data) => {
     const message = JSON.parse(data.toString()) as FeedMessage;
-    if (message.kind === "event" && message.name === "log") received.log++;
+    if (message.kind === "event" && message.name === "log") received.log += message.value.entries.length;
     if (message.kind === "feed" && message.name === "status") {
       if (message.value.phase === "ready" && readyMs === 0) readyMs = performance.now() - started;
       if (message.value.phase === "failed") failure = new Error(`The start failed: ${message.value.error}`);
@@ -144,6 +150,10 @@ export async function startQuaverly(options: QuaverlyStart): Promise<QuaverlySer
     socket.once("open", () => resolve());
     socket.once("error", reject);
   });
+  if (options.logsView) {
+    const request: FeedRequest = { kind: "watchLogs", watch: 1, choice: options.logsView };
+    socket.send(JSON.stringify(request));
+  }
   await firstOk;
 
   const until = (done: () => boolean) =>
