@@ -1,146 +1,178 @@
-// The library indexer against MPD from Debian on the same generated library: a full index, then a
-// rescan with nothing changed, and the peak memory of each. Usage: npm run bench -- indexer [--large]
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+// The library indexer against MPD from Debian on the same generated library, both run as a user
+// runs them: Quaverly through `npm start` with a window's feeds WebSocket attached, MPD as its
+// daemon driven by mpc. Three interleaved rounds of a full index and an unchanged rescan, then the
+// start-up figures on the indexed library.
+// Usage: npm run bench -- indexer [--large] [--profile]
+//   --large    100,000 files instead of 20,000
+//   --profile  instead, one full index under Node's --cpu-prof; prints the top self times
+//   --logs-view  the window's logs view is open too (every category, every severity), not only its home screen
+import { mkdirSync, mkdtempSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
-import { APIKeys } from "../src/server/config/api-keys.js";
-import { ROConfig } from "../src/server/config/config.js";
-import { QvDatabase } from "../src/server/database/qv-database.js";
-import { TheIndexer } from "../src/server/indexer/launcher.js";
-import { Tallylogger } from "../src/server/log/index.js";
+import { LOG_CATEGORY_NAMES } from "../src/common/logs.js";
+import { profilesOf, topSelfTime } from "./support/cpu-profile.js";
+import { type Figure, interleaved, printFigures } from "./support/figures.js";
+import { configureMpd, type MpdConfig, mpdInstalled, startMpd } from "./support/mpd.js";
+import { measure } from "./support/proc.js";
+import { type QuaverlyServer, startQuaverly } from "./support/quaverly-server.js";
+import { startupFigures } from "./support/startup-figures.js";
 
+const ROUNDS = 3;
 const large = process.argv.includes("--large");
+const profile = process.argv.includes("--profile");
+const logsView = process.argv.includes("--logs-view")
+  ? { categories: LOG_CATEGORY_NAMES, minimumSeverity: 2000 }
+  : undefined;
 const count = large ? 100_000 : 20_000;
 const work = mkdtempSync(join(tmpdir(), "qv-bench-indexer-"));
 const music = join(work, "music");
+const musicAside = join(work, "music-aside");
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const figure = (name: string, unit: Figure["unit"]): Figure => ({ name, unit, quaverly: [], mpd: [] });
+const fullWall = figure("full index, wall", "s");
+const fullCpu = figure("full index, CPU time (user + sys)", "s");
+const fullPeak = figure("full index, peak memory (VmHWM)", "MiB");
+const rescanWall = figure("unchanged rescan, wall", "s");
+const rescanCpu = figure("unchanged rescan, CPU time (user + sys)", "s");
+const rescanPeak = figure("unchanged rescan, peak memory (VmHWM)", "MiB");
+const counts: string[] = [];
 
-/** Peak resident memory of this process (the worker and its parser threads share it) while `fn` runs. */
-async function measured(fn: () => Promise<void>): Promise<{ ms: number; peak: number }> {
-  let peak = process.memoryUsage.rss();
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 10);
-  const started = performance.now();
-  await fn();
-  const ms = performance.now() - started;
-  clearInterval(timer);
-  return { ms, peak: Math.max(peak, process.memoryUsage.rss()) };
-}
+/** Lets the last run's worker end before the next measurement starts. */
+const pause = () => new Promise((resolve) => setTimeout(resolve, 1_000));
 
-async function quaverly(): Promise<{ full: number; rescan: number; peak: number; tracks: number }> {
-  const root = new Tallylogger("Quaverly", null, () => {});
-  const dbFile = join(work, "quaverly", "_qvLibrary.sqlite");
-  const launch = {
-    appLogger: root,
-    dbFile,
-    cacheDir: join(work, "quaverly", "cache"),
-    settings: new ROConfig({ ...ROConfig.revive(null).values, libraries: [music] }),
-    apiKeys: APIKeys.none,
-  };
-  const full = await measured(() => TheIndexer.spawn(launch));
-  if (TheIndexer.progress.latest?.state.name !== "FINISHED")
-    throw new Error("The full index did not finish.");
-  const rescan = await measured(() => TheIndexer.spawn(launch));
-  const db = new QvDatabase(dbFile);
-  const tracks = db.countTracks();
-  db.close();
-  return { full: full.ms, rescan: rescan.ms, peak: Math.max(full.peak, rescan.peak), tracks };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
-
-async function mpd(): Promise<{ full: number; rescan: number; peak: number; songs: number } | null> {
-  if (spawnSync("mpd", ["--version"]).status !== 0 || spawnSync("mpc", ["help"]).status !== 0) return null;
-  const dir = join(work, "mpd");
-  mkdirSync(dir);
-  const port = await freePort();
-  const conf = join(dir, "mpd.conf");
-  writeFileSync(
-    conf,
-    [
-      `music_directory "${music}"`,
-      `db_file "${join(dir, "database")}"`,
-      `log_file "${join(dir, "log")}"`,
-      `state_file "${join(dir, "state")}"`,
-      `bind_to_address "127.0.0.1"`,
-      `port "${port}"`,
-      `zeroconf_enabled "no"`,
-      `audio_output {\n  type "null"\n  name "null"\n}`,
-    ].join("\n"),
-  );
-  const server: ChildProcess = spawn("mpd", ["--no-daemon", conf], { stdio: "ignore" });
-  const mpc = (...args: string[]) =>
-    execFileSync("mpc", ["-q", "-h", "127.0.0.1", "-p", String(port), ...args], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
+/**
+ * Quaverly started on a fresh home whose library folder is empty at first: the start-up run finds
+ * nothing, and the generated tree is moved in before the timed run, so the full index is a run
+ * the UI asks for, into an empty library, with the window already attached.
+ */
+async function startOnEmptyLibrary(home: string, profileDir?: string): Promise<QuaverlyServer> {
+  renameSync(music, musicAside);
+  mkdirSync(music);
+  let server: QuaverlyServer | undefined;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        mpc("status");
-        break;
-      } catch (error) {
-        if (i > 200) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-    }
-    let started = performance.now();
-    mpc("update", "--wait");
-    const full = performance.now() - started;
-    started = performance.now();
-    mpc("update", "--wait");
-    const rescan = performance.now() - started;
-    const status = readFileSync(`/proc/${server.pid}/status`, "utf8");
-    const peakKb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    const stats = execFileSync("mpc", ["-h", "127.0.0.1", "-p", String(port), "stats"]).toString();
-    const songs = Number(/Songs:\s+(\d+)/.exec(stats)?.[1] ?? 0);
-    return { full, rescan, peak: peakKb * 1024, songs };
+    server = await startQuaverly({ home, library: music, profileDir, logsView });
+    await server.startupRunFinished();
+    await pause();
+    return server;
+  } catch (error) {
+    await server?.stop();
+    throw error;
   } finally {
-    const exited = new Promise((resolve) => server.once("exit", resolve));
-    server.kill();
-    await exited; // it writes its state file on the way out
+    rmdirSync(music);
+    renameSync(musicAside, music);
+  }
+}
+
+async function quaverlyRound(home: string): Promise<void> {
+  const server = await startOnEmptyLibrary(home);
+  try {
+    const logsBefore = server.received.log;
+    const full = await measure(server.rootPid, server.mainPid, () => server.index(false));
+    const logsFull = server.received.log - logsBefore;
+    await pause();
+    const rescan = await measure(server.rootPid, server.mainPid, () => server.index(false));
+    fullWall.quaverly.push(full.wallMs);
+    fullCpu.quaverly.push(full.cpuMs);
+    fullPeak.quaverly.push(full.peak);
+    rescanWall.quaverly.push(rescan.wallMs);
+    rescanCpu.quaverly.push(rescan.cpuMs);
+    rescanPeak.quaverly.push(rescan.peak);
+    counts.push(
+      `Quaverly: the window received ${logsFull} log events in the full index, ` +
+        `${server.received.log - logsBefore - logsFull} in the rescan, ${server.received.progress} progress updates in all`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function mpdRound(dir: string): Promise<MpdConfig> {
+  const conf = await configureMpd(dir, music);
+  const { server } = await startMpd(conf);
+  try {
+    const full = await measure(server.pid, server.pid, () => server.update());
+    const rescan = await measure(server.pid, server.pid, () => server.update());
+    fullWall.mpd.push(full.wallMs);
+    fullCpu.mpd.push(full.cpuMs);
+    fullPeak.mpd.push(full.peak);
+    rescanWall.mpd.push(rescan.wallMs);
+    rescanCpu.mpd.push(rescan.cpuMs);
+    rescanPeak.mpd.push(rescan.peak);
+    counts.push(`MPD: ${await server.songs()} songs`);
+  } finally {
+    await server.stop();
+  }
+  return conf;
+}
+
+/** One full index under --cpu-prof (main thread and worker threads), summarised by self time. */
+async function profiled(): Promise<void> {
+  const dir = join(work, "profile");
+  mkdirSync(dir);
+  const server = await startOnEmptyLibrary(join(work, "quaverly-profiled"), dir);
+  try {
+    await server.index(false);
+  } finally {
+    await server.stop(); // the profiles are written as the threads end
+  }
+  const { main, workers } = profilesOf(dir, server.mainPid);
+  for (const [side, files] of [
+    ["main thread", main],
+    ["worker threads", workers],
+  ] as const) {
+    const { busyMs, top } = topSelfTime(files, 25);
+    console.log(`\nCPU profile, ${side} (${files.length} file(s), ${(busyMs / 1000).toFixed(1)} s busy):`);
+    for (const entry of top)
+      console.log(
+        `${(entry.ms / 1000).toFixed(2).padStart(8)} s ${(entry.share * 100).toFixed(1).padStart(5)}%  ${entry.name}`,
+      );
   }
 }
 
 try {
-  const generated = await measured(async () => {
-    await generateFixtureLibrary({ dir: music, count, seed: 2026 });
-  });
-  console.log(`library: ${count} generated files (${seconds(generated.ms)} to write), warm cache`);
-  const ours = await quaverly();
-  const theirs = await mpd();
-  const rows: Array<[string, string, string, string]> = [
-    ["", "full index", "unchanged rescan", "peak memory"],
-    ["Quaverly", seconds(ours.full), seconds(ours.rescan), megabytes(ours.peak)],
-  ];
-  if (theirs) rows.push(["MPD", seconds(theirs.full), seconds(theirs.rescan), megabytes(theirs.peak)]);
-  for (const row of rows)
-    console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(10) : cell.padStart(18))).join(""));
-  console.log(`Quaverly: ${ours.tracks} tracks, ${Math.round(count / (ours.full / 1000))} files/s`);
-  if (theirs) {
-    console.log(`MPD: ${theirs.songs} songs, ${Math.round(count / (theirs.full / 1000))} files/s`);
-    console.log(
-      `ratio (MPD time / Quaverly time): full index ${(theirs.full / ours.full).toFixed(2)}x (goal ≥ 3x), ` +
-        `unchanged rescan ${(theirs.rescan / ours.rescan).toFixed(2)}x (goal ≥ 1x)`,
-    );
-  } else {
-    console.log("MPD or mpc is not installed (scripts/install-system-deps.sh --test): no comparison.");
-  }
+  const started = performance.now();
+  await generateFixtureLibrary({ dir: music, count, seed: 2026 });
+  console.log(
+    `library: ${count} generated files (${((performance.now() - started) / 1000).toFixed(1)} s to write), warm cache`,
+  );
+  // Not measured: builds the UI and the indexer's bundle where they are stale, and warms the cache.
+  await (await startOnEmptyLibrary(join(work, "quaverly-warm-up"))).stop();
+  if (profile) await profiled();
+  else await compare();
 } finally {
   rmSync(work, { recursive: true, force: true });
+}
+
+async function compare(): Promise<void> {
+  const withMpd = mpdInstalled();
+  if (!withMpd)
+    console.log("MPD or mpc is not installed (scripts/install-system-deps.sh --test): no comparison.");
+  let mpdConf: MpdConfig | null = null;
+  const homes: string[] = [];
+  await interleaved(
+    ROUNDS,
+    async (round) => {
+      homes.push(join(work, `quaverly-${round}`));
+      await quaverlyRound(homes[round]);
+    },
+    withMpd
+      ? async (round) => {
+          mpdConf = await mpdRound(join(work, `mpd-${round}`));
+        }
+      : null,
+  );
+  printFigures(`${count} files, ${ROUNDS} interleaved rounds`, [
+    fullWall,
+    fullCpu,
+    fullPeak,
+    rescanWall,
+    rescanCpu,
+    rescanPeak,
+  ]);
+  for (const line of new Set(counts)) console.log(line);
+  printFigures(
+    `start-up on the indexed ${count}-file library, ${ROUNDS} interleaved rounds`,
+    await startupFigures(ROUNDS, homes[homes.length - 1], mpdConf),
+  );
 }

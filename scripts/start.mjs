@@ -1,8 +1,10 @@
-// Builds the UI when it is missing or older than its sources, then runs the main side.
+// Builds the UI and bundles the main side when either is missing or older than its sources, then
+// runs the main side from its bundle.
 // Arguments after `npm start --` go to the main side (`npm start -- --help` lists them).
 // With --dev (`npm run dev`) the UI is also rebuilt on every change; reload the window to see it.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -33,6 +35,41 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// Where src/server/indexer/worker-bundle.ts keeps the main side's bundle, and the sizes and times
+// of the sources it was made from: while they are all unchanged the bundle is current.
+const mainEntry = new URL("../src/server/main.ts", import.meta.url);
+const bundleName = `main-${createHash("sha256").update(mainEntry.pathname).digest("hex").slice(0, 12)}`;
+const bundleDir = join(root, "node_modules", ".cache", "quaverly");
+
+function currentBundle() {
+  try {
+    const inputs = Object.entries(
+      JSON.parse(readFileSync(join(bundleDir, `${bundleName}.inputs.json`), "utf8")),
+    );
+    const unchanged = ([file, seen]) => {
+      const stats = statSync(file);
+      return `${stats.size}:${stats.mtimeMs}` === seen;
+    };
+    return inputs.length > 0 && inputs.every(unchanged) ? join(bundleDir, `${bundleName}.mjs`) : null;
+  } catch {
+    return null; // no bundle yet, or an input is gone
+  }
+}
+
+function mainBundle() {
+  const current = currentBundle();
+  if (current) return current;
+  const build = spawnSync(process.execPath, ["--import", "tsx", join(root, "src/server/build-main.ts")], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+    encoding: "utf8",
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  return build.stdout.trim();
+}
+
+const bundle = mainBundle();
+
 const watcher = dev
   ? spawn(process.execPath, [vite, "build", "--watch", "--logLevel", "warn"], { cwd: root, stdio: "inherit" })
   : null;
@@ -42,7 +79,8 @@ const args = process.argv.slice(2).filter((arg) => arg !== "--dev");
 // group) reaches it once, forwarded from here, and not also directly; its mpv then hears only its
 // own parent. The IPC channel is its lifeline: it closes when this script ends, however it ends,
 // and the main side then stops.
-const main = spawn(process.execPath, ["--import", "tsx", join(root, "src/server/main.ts"), ...args], {
+// Source maps: a stack trace names our TypeScript sources, not the bundle.
+const main = spawn(process.execPath, ["--enable-source-maps", bundle, ...args], {
   cwd: root,
   stdio: ["ignore", "inherit", "inherit", "ipc"],
   detached: true,

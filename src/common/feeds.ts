@@ -7,6 +7,7 @@
  */
 
 import type { IndexerProgressJson } from "./indexer-progress.js";
+import type { LogViewChoice } from "./logs.js";
 import type { PlaybackStateJson, QueueJson, SharedFeedValue } from "./playback.js";
 import type { LibraryTableName } from "./records/library-tables.js";
 import type { TrackMetadataJson } from "./records/track-metadata.js";
@@ -51,11 +52,25 @@ export interface LibraryChanged {
   tables: LibraryTableName[];
 }
 
+/**
+ * Messages recorded by the root logger, sent only to a window whose logs view watches, and only
+ * those the view shows. `watch` names the request they answer; the first batch of a request is
+ * sent (empty) as soon as it is in place, so the view knows when to read the recorded list.
+ */
+export interface LogBatch {
+  watch: number;
+  entries: LogEntry[];
+}
+
 export interface EventValues {
-  /** A message recorded by the root logger, as it happens. */
-  log: LogEntry;
+  /** Messages recorded by the root logger, as they happen, for an open logs view. */
+  log: LogBatch;
   library: LibraryChanged;
 }
+
+/** What the UI sends on the feeds socket: its logs view opens (or changes its choices) or closes. */
+export type FeedRequest =
+  { kind: "watchLogs"; watch: number; choice: LogViewChoice } | { kind: "unwatchLogs" };
 
 export type FeedName = keyof FeedValues;
 export type EventName = keyof EventValues;

@@ -10,7 +10,7 @@ import { type LaunchOptions, parseOptions, USAGE } from "./app/options.js";
 import { runShutdown } from "./app/shutdown.js";
 import { runStartupSequence } from "./app/startup.js";
 import { type AppPaths, appPaths } from "./config/paths.js";
-import { forwardLogsToFeed } from "./feeds/log-feed.js";
+import { LogFeed } from "./feeds/log-feed.js";
 import { type OpenedWindow, openWindow, windowProfileDir } from "./window/app-window.js";
 import { findBrowser, openInDefaultBrowser, startAppWindow, whenSpawned } from "./window/browser.js";
 
@@ -46,7 +46,7 @@ async function main(): Promise<number | undefined> {
     return 2;
   }
 
-  forwardLogsToFeed(appLogger, feeds);
+  const logFeed = new LogFeed(appLogger);
 
   let lock: InstanceLock;
   try {
@@ -67,6 +67,7 @@ async function main(): Promise<number | undefined> {
     server = await startApiServer({
       port: options.port,
       feeds,
+      logFeed,
       logger: appLogger.independentChild("Server"),
       uiDir: UI_DIR,
       routes: apiRoutes(program, paths),

@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { FEED_PROTOCOL, feedProtocols } from "../../common/api/window-key.js";
-import type { FeedMessage, LogEntry } from "../../common/feeds.js";
+import type { FeedMessage, LogBatch, LogEntry } from "../../common/feeds.js";
 import { FeedHub } from "../feeds/hub.js";
+import { LOG_BATCH_MS, LogFeed } from "../feeds/log-feed.js";
 import { Tallylogger } from "../log/index.js";
 import {
   MAX_FEED_CONNECTIONS,
@@ -15,7 +16,7 @@ import { SECURITY_HEADERS } from "./security.js";
 import { type ApiServer, startApiServer } from "./server.js";
 import { type SignedIn, signIn } from "./sign-in-test-support.js";
 
-const logEntry = (message: string): LogEntry => ({
+const logEntryOf = (message: string): LogEntry => ({
   logger: "Test",
   message,
   severity: 8,
@@ -24,6 +25,7 @@ const logEntry = (message: string): LogEntry => ({
   error: null,
   stackTrace: null,
 });
+const logBatch = (message: string): LogBatch => ({ watch: 1, entries: [logEntryOf(message)] });
 
 interface Client {
   readonly ws: WebSocket;
@@ -78,6 +80,7 @@ describe("the feeds WebSocket", () => {
     server = await startApiServer({
       port: 0,
       feeds,
+      logFeed: new LogFeed(logger),
       logger,
       uiDir,
       routes: [],
@@ -150,16 +153,16 @@ describe("the feeds WebSocket", () => {
   it("sends the latest feed values on connect, then every update in order", async () => {
     feeds.publish("status", { phase: "starting" });
     feeds.publish("status", { phase: "ready" });
-    feeds.emit("log", logEntry("before anybody listened"));
+    feeds.emit("log", logBatch("before anybody listened"));
 
     const client = await openWindowSocket();
     const first = await client.received(1);
     expect(first).toEqual([{ kind: "feed", name: "status", value: { phase: "ready" } }]);
 
-    feeds.emit("log", logEntry("one"));
+    feeds.emit("log", logBatch("one"));
     feeds.publish("status", { phase: "failed", error: "no disk" });
-    feeds.emit("log", logEntry("two"));
-    feeds.emit("log", logEntry("three"));
+    feeds.emit("log", logBatch("two"));
+    feeds.emit("log", logBatch("three"));
     const all = await client.received(5);
     expect(
       all
@@ -168,11 +171,44 @@ describe("the feeds WebSocket", () => {
           m.kind === "feed" && m.name === "status"
             ? m.value.phase
             : m.name === "log"
-              ? m.value.message
+              ? m.value.entries[0].message
               : m.name,
         ),
     ).toEqual(["one", "failed", "two", "three"]);
     client.ws.close();
+  });
+
+  it("sends the live log only to a client whose logs view asks, and ignores requests of another shape", async () => {
+    feeds.publish("status", { phase: "ready" });
+    const watching = await openWindowSocket();
+    const idle = await openWindowSocket();
+    await Promise.all([watching.received(1), idle.received(1)]);
+    const junk = [
+      "not json",
+      '{"kind":"watchLogs"}',
+      '{"kind":"watchLogs","watch":1,"choice":{"categories":["x"],"minimumSeverity":1}}',
+    ];
+    for (const text of junk) watching.ws.send(text);
+    const choice = { categories: ["indexer"], minimumSeverity: 2000 };
+    watching.ws.send(JSON.stringify({ kind: "watchLogs", watch: 3, choice }));
+    const [, ack] = await watching.received(2);
+    expect(ack).toEqual({ kind: "event", name: "log", value: { watch: 3, entries: [] } });
+    logger.info("for the open view");
+    const [, , batch] = await watching.received(3);
+    expect(
+      batch.kind === "event" && batch.name === "log" && batch.value.entries.map((e) => e.message),
+    ).toEqual(["for the open view"]);
+    watching.ws.send(JSON.stringify({ kind: "unwatchLogs" }));
+    // Let the request arrive before the next message is logged.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    logger.info("after the view closed");
+    await new Promise((resolve) => setTimeout(resolve, 3 * LOG_BATCH_MS));
+    feeds.publish("status", { phase: "starting" });
+    const [, , , after] = await watching.received(4);
+    const [, idleAfter] = await idle.received(2);
+    expect([after, idleAfter].map((m) => m.name)).toEqual(["status", "status"]);
+    watching.ws.close();
+    idle.ws.close();
   });
 
   it("drops a client that stops reading instead of queueing without end", async () => {
@@ -187,7 +223,7 @@ describe("the feeds WebSocket", () => {
     // Sent in small bursts with pauses between, so the healthy client keeps up.
     const line = "x".repeat(16 * 1024);
     for (let burst = 0; burst < 500 && !dropped; burst++) {
-      for (let i = 0; i < 8; i++) feeds.emit("log", logEntry(line));
+      for (let i = 0; i < 8; i++) feeds.emit("log", logBatch(line));
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     slow.ws.resume();
@@ -196,7 +232,7 @@ describe("the feeds WebSocket", () => {
       "A feed client fell too far behind and was disconnected.",
     );
     // Sending on after the drop is harmless.
-    feeds.emit("log", logEntry("after"));
+    feeds.emit("log", logBatch("after"));
     expect(healthy.ws.readyState).toBe(WebSocket.OPEN);
     healthy.ws.terminate();
   });

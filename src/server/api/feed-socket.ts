@@ -2,9 +2,12 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { parse as parseCookies } from "hono/utils/cookie";
 import { WebSocket, WebSocketServer } from "ws";
+import { z } from "zod";
 import { FEED_PROTOCOL, keyFromProtocols } from "../../common/api/window-key.js";
-import type { FeedMessage } from "../../common/feeds.js";
+import type { FeedMessage, FeedRequest } from "../../common/feeds.js";
+import { LOG_CATEGORY_NAMES } from "../../common/logs.js";
 import type { FeedHub } from "../feeds/hub.js";
+import type { LogFeed } from "../feeds/log-feed.js";
 import type { Logger } from "../log/index.js";
 import { allowedHosts, ownOrigins, rawHttpAnswer } from "./security.js";
 import type { Session } from "./session.js";
@@ -28,6 +31,8 @@ export interface FeedSocketOptions {
   readonly port: () => number;
   readonly session: () => Session;
   readonly feeds: FeedHub;
+  /** The live log, sent to a connection while its logs view watches. */
+  readonly logFeed?: LogFeed;
   readonly logger: Logger;
   readonly maxBufferedBytes?: number;
 }
@@ -43,7 +48,8 @@ export function attachFeedSocket(server: Server, options: FeedSocketOptions): ()
   const limit = options.maxBufferedBytes ?? MAX_CLIENT_BUFFER_BYTES;
   const wss = new WebSocketServer({
     noServer: true,
-    // The UI sends nothing; a tiny payload limit keeps a misbehaving client from costing memory.
+    // The UI sends only its logs view's choices; a tiny payload limit keeps a misbehaving client
+    // from costing memory.
     maxPayload: 4096,
     // The answer names our protocol, never the key the page offered beside it.
     handleProtocols: (offered) => (offered.has(FEED_PROTOCOL) ? FEED_PROTOCOL : false),
@@ -85,14 +91,48 @@ function refuse(request: IncomingMessage, options: FeedSocketOptions): number | 
   return null;
 }
 
+const feedRequest: z.ZodType<FeedRequest> = z.union([
+  z
+    .object({
+      kind: z.literal("watchLogs"),
+      watch: z.number().int(),
+      choice: z
+        .object({
+          categories: z.array(z.enum(LOG_CATEGORY_NAMES)).max(LOG_CATEGORY_NAMES.length),
+          minimumSeverity: z.number(),
+        })
+        .strict(),
+    })
+    .strict(),
+  z.object({ kind: z.literal("unwatchLogs") }).strict(),
+]);
+
+/** A request of the known shape, or null for anything else (it is ignored). */
+function parseRequest(data: WebSocket.RawData, isBinary: boolean): FeedRequest | null {
+  if (isBinary) return null;
+  try {
+    const parsed = feedRequest.safeParse(JSON.parse(data.toString()));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
 function connect(ws: WebSocket, options: FeedSocketOptions, limit: number): void {
   let disconnect: (() => void) | null = null;
+  let unwatchLogs: (() => void) | null = null;
   let dropped = false;
+
+  const stopLogs = () => {
+    unwatchLogs?.();
+    unwatchLogs = null;
+  };
 
   const drop = () => {
     if (dropped) return;
     dropped = true;
     disconnect?.();
+    stopLogs();
     ws.terminate();
     // The log line itself travels on the feeds: logging now, in the middle of a broadcast, would
     // deliver it to the other clients ahead of the message being sent.
@@ -112,6 +152,16 @@ function connect(ws: WebSocket, options: FeedSocketOptions, limit: number): void
   ws.on("close", () => {
     dropped = true;
     disconnect?.();
+    stopLogs();
+  });
+  ws.on("message", (data, isBinary) => {
+    const request = parseRequest(data, isBinary);
+    if (request === null || dropped) return;
+    stopLogs();
+    if (request.kind === "watchLogs" && options.logFeed)
+      unwatchLogs = options.logFeed.watch(request.watch, request.choice, (value) =>
+        send({ kind: "event", name: "log", value }),
+      );
   });
   disconnect = options.feeds.connect(send);
   if (dropped) disconnect();

@@ -4,6 +4,7 @@ import { getRequestListener, RequestError } from "@hono/node-server";
 import type { Hono } from "hono";
 import { LISTEN_HOST } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
+import type { LogFeed } from "../feeds/log-feed.js";
 import type { Logger } from "../log/index.js";
 import { createApiApp } from "./app.js";
 import type { FailedAttempts } from "./failed-attempts.js";
@@ -15,6 +16,8 @@ export interface ApiServerOptions {
   /** 0 picks a free port. */
   readonly port: number;
   readonly feeds: FeedHub;
+  /** The live log for the windows' logs views; without it a logs view gets recorded messages only. */
+  readonly logFeed?: LogFeed;
   readonly logger: Logger;
   /** The built UI (dist/ui). */
   readonly uiDir: string;
@@ -68,6 +71,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     port: () => port,
     session: currentSession,
     feeds: options.feeds,
+    logFeed: options.logFeed,
     logger: options.logger,
     maxBufferedBytes: options.maxFeedBufferBytes,
   });

@@ -1,25 +1,32 @@
-import type { FeedMessage, LogEntry } from "../../common/feeds.js";
+import type { LogBatch } from "../../common/feeds.js";
+import { LOG_CATEGORY_NAMES, type LogViewChoice } from "../../common/logs.js";
 import { Tallylogger } from "../log/index.js";
-import { FeedHub } from "./hub.js";
-import { forwardLogsToFeed, localIsoTime, maskSecrets } from "./log-feed.js";
+import { LOG_BATCH_MS, LogFeed, localIsoTime, maskSecrets } from "./log-feed.js";
 
-function collectLogs(feeds: FeedHub): LogEntry[] {
-  const entries: LogEntry[] = [];
-  feeds.connect((message: FeedMessage) => {
-    if (message.kind === "event" && message.name === "log") entries.push(message.value);
-  });
-  return entries;
+const everything = { categories: LOG_CATEGORY_NAMES, minimumSeverity: 2000 };
+
+/** The batches a watcher receives, once the batch timer has run. */
+function watchBatches(feed: LogFeed, watch: number, choice: LogViewChoice) {
+  const batches: LogBatch[] = [];
+  const stop = feed.watch(watch, choice, (batch) => batches.push(batch));
+  return { batches, stop };
 }
 
 describe("the log feed", () => {
-  it("forwards every message of the tree, in order, as UI log entries", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sends a watching view every later message of the tree, in order and in batches, as UI log entries", () => {
     const root = new Tallylogger("Quaverly", null, () => {});
-    const feeds = new FeedHub();
-    const entries = collectLogs(feeds);
     // The feed exists from the first call of `stream`; what it receives before a listener is held.
     void root.stream;
-    root.info("held before anybody listened");
-    forwardLogsToFeed(root, feeds);
+    root.info("before anybody watched");
+    const feed = new LogFeed(root);
+    const { batches } = watchBatches(feed, 7, everything);
     const indexer = root.independentChild("Indexer");
     indexer.child("pass").debug({ files: 3 });
     class HttpFailure extends Error {
@@ -27,19 +34,58 @@ describe("the log feed", () => {
       headers = { authorization: "Bearer hunter2" };
     }
     root.error("Request failed", { error: new HttpFailure("status 500") });
+    expect(batches).toEqual([{ watch: 7, entries: [] }]);
+    vi.advanceTimersByTime(LOG_BATCH_MS);
 
+    expect(batches).toHaveLength(2);
+    const entries = batches[1].entries;
+    expect(batches[1].watch).toBe(7);
     expect(entries.map((e) => [e.logger, e.message, e.severityName, e.severity])).toEqual([
-      ["Quaverly", "held before anybody listened", "info", 8],
       ["Indexer.pass", '{"files":3}', "debug", 9],
       ["Quaverly", "Request failed", "error", 6],
     ]);
-    const failure = entries[2];
+    const failure = entries[1];
     expect(failure.error).toBe("HttpFailure: status 500");
     expect(failure.stackTrace).toContain("log-feed.test.ts");
     expect(JSON.stringify(failure)).not.toContain("hunter2");
     expect(entries[0].error).toBeNull();
     expect(entries[0].stackTrace).toBeNull();
     expect(entries[0].timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+  });
+
+  it("sends only what the view shows: the chips and the minimum apply to the three noisy categories", () => {
+    const root = new Tallylogger("Quaverly", null, () => {});
+    const feed = new LogFeed(root);
+    const { batches } = watchBatches(feed, 1, {
+      categories: ["nowPlayingProvider", "mpv"],
+      minimumSeverity: 7,
+    });
+    root.independentChild("Indexer").child("pass").error("indexer chip is off");
+    root.independentChild("nowPlayingProvider").info("below the minimum");
+    root.independentChild("nowPlayingProvider").warning("severe enough");
+    root.independentChild("mpv_player").error("mpv error");
+    root.independentChild("Server").verbose("any other logger");
+    vi.advanceTimersByTime(LOG_BATCH_MS);
+    expect(batches.flatMap((b) => b.entries.map((e) => e.message))).toEqual([
+      "severe enough",
+      "mpv error",
+      "any other logger",
+    ]);
+  });
+
+  it("sends nothing once the view stops watching, and nothing to a view watching no longer", () => {
+    const root = new Tallylogger("Quaverly", null, () => {});
+    const feed = new LogFeed(root);
+    const first = watchBatches(feed, 1, everything);
+    const second = watchBatches(feed, 2, everything);
+    root.info("pending when the first stopped");
+    first.stop();
+    vi.advanceTimersByTime(LOG_BATCH_MS);
+    second.stop();
+    root.info("after both stopped");
+    vi.advanceTimersByTime(LOG_BATCH_MS);
+    expect(first.batches).toEqual([{ watch: 1, entries: [] }]);
+    expect(second.batches.map((b) => b.entries.length)).toEqual([0, 1]);
   });
 
   it.each([

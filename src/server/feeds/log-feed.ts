@@ -1,6 +1,6 @@
-import type { LogEntry } from "../../common/feeds.js";
+import type { LogBatch, LogEntry } from "../../common/feeds.js";
+import { isShownBy, type LogCategoryName, type LogViewChoice } from "../../common/logs.js";
 import { formatClock, type Tallylogger, type TallylogMessage } from "../log/index.js";
-import type { FeedHub } from "./hub.js";
 
 // Service addresses carry their keys in the query (Last.fm's api_key, sk and api_sig, OAuth
 // tokens); an error that quotes such an address must not carry the key into the log view.
@@ -33,9 +33,82 @@ export function toLogEntry(message: TallylogMessage): LogEntry {
   };
 }
 
-/** Sends every message the logger (normally the root) records to the UI as a "log" event. */
-export function forwardLogsToFeed(logger: Tallylogger, feeds: FeedHub): () => void {
-  return logger.stream.listen((message) => feeds.emit("log", toLogEntry(message)));
+/** How long messages wait to be sent together: a burst (an indexer run logs per file) costs one frame. */
+export const LOG_BATCH_MS = 100;
+
+interface Watcher {
+  readonly watch: number;
+  readonly isActive: (category: LogCategoryName) => boolean;
+  readonly minimumSeverity: number;
+  readonly send: (batch: LogBatch) => void;
+  pending: TallylogMessage[];
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * The live log for the windows whose logs view is open. Every message stays recorded by the
+ * logger; here a message costs nothing while no view watches, and a watched one is put in the
+ * UI's form (formatted and masked) only when its batch is sent, once for every watcher.
+ */
+export class LogFeed {
+  private readonly watchers = new Set<Watcher>();
+
+  /** Follows the logger (normally the root) for as long as the program runs. */
+  constructor(logger: Tallylogger) {
+    logger.stream.listen((message) => this.add(message));
+  }
+
+  /**
+   * Sends the messages the view with `choice` shows to `send`, in batches answering `watch`; the
+   * first, empty, at once. Returns a function that stops.
+   */
+  watch(watch: number, choice: LogViewChoice, send: (batch: LogBatch) => void): () => void {
+    const categories = new Set(choice.categories);
+    const watcher: Watcher = {
+      watch,
+      isActive: (category) => categories.has(category),
+      minimumSeverity: choice.minimumSeverity,
+      send,
+      pending: [],
+      timer: null,
+    };
+    this.watchers.add(watcher);
+    send({ watch, entries: [] });
+    return () => {
+      if (watcher.timer !== null) clearTimeout(watcher.timer);
+      this.watchers.delete(watcher);
+    };
+  }
+
+  private add(message: TallylogMessage): void {
+    if (this.watchers.size === 0) return;
+    const logger = message.logger.name;
+    const severity = message.severity.value;
+    for (const watcher of this.watchers) {
+      if (!isShownBy(watcher.isActive, watcher.minimumSeverity, logger, severity)) continue;
+      watcher.pending.push(message);
+      watcher.timer ??= setTimeout(() => this.flush(watcher), LOG_BATCH_MS);
+    }
+  }
+
+  private flush(watcher: Watcher): void {
+    watcher.timer = null;
+    const messages = watcher.pending;
+    watcher.pending = [];
+    if (!this.watchers.has(watcher) || messages.length === 0) return;
+    watcher.send({ watch: watcher.watch, entries: messages.map(entryOf) });
+  }
+}
+
+// Two windows watching get the same entries: each message is put in the UI's form once.
+const entries = new WeakMap<TallylogMessage, LogEntry>();
+function entryOf(message: TallylogMessage): LogEntry {
+  let entry = entries.get(message);
+  if (entry === undefined) {
+    entry = toLogEntry(message);
+    entries.set(message, entry);
+  }
+  return entry;
 }
 
 function describe(value: unknown): string {

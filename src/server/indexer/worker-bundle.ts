@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -10,6 +11,16 @@ const BUNDLE_DIR = join(PROJECT_DIR, "node_modules", ".cache", "quaverly");
 
 /** Modules left out of the bundle and imported from where they are: the parser loads them on demand. */
 const LEFT_OUT = /tag-parser-core\.mjs$/;
+
+/**
+ * Packages taken into the bundle: their modules import each other without file extensions, which
+ * Node's own loader does not resolve (the TypeScript loader did).
+ */
+const BUNDLED_PACKAGES = /^@material\/material-color-utilities(\/|$)/;
+
+/** As a pattern, not as text: this module's own source is bundled too (with the main side), and the
+ * text would be replaced in it. */
+const META_URL = /\bimport\.meta\.url\b/g;
 
 /** The inputs a bundle was made from, with what identified each file's content then. */
 type Manifest = Record<string, string>;
@@ -84,6 +95,9 @@ export async function bundledWorker(entry: URL): Promise<URL> {
       {
         name: "own-module-urls",
         setup(build) {
+          build.onResolve({ filter: BUNDLED_PACKAGES }, (args) => ({
+            path: createRequire(join(PROJECT_DIR, "package.json")).resolve(args.path),
+          }));
           build.onResolve({ filter: LEFT_OUT }, (args) => ({
             path: pathToFileURL(resolve(args.resolveDir, args.path)).href,
             external: true,
@@ -92,7 +106,7 @@ export async function bundledWorker(entry: URL): Promise<URL> {
             read.set(args.path, stamp(args.path));
             const source = await readFile(args.path, "utf8");
             return {
-              contents: source.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(args.path).href)),
+              contents: source.replaceAll(META_URL, JSON.stringify(pathToFileURL(args.path).href)),
               loader: args.path.endsWith(".ts") ? "ts" : "js",
             };
           });

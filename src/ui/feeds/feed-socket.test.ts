@@ -47,7 +47,7 @@ describe("connectFeeds", () => {
     cleanups.push(server.close);
     const store = new FeedStore();
     const messages: string[] = [];
-    store.onEvent("log", (entry) => messages.push(entry.message));
+    store.onEvent("log", (batch) => messages.push(...batch.entries.map((entry) => entry.message)));
     cleanups.push(connectFeeds(store, { url: server.url }));
 
     await vi.waitFor(() => expect(store.latest("status")).toEqual({ phase: "starting" }));
@@ -60,13 +60,18 @@ describe("connectFeeds", () => {
         kind: "event",
         name: "log",
         value: {
-          logger: "Quaverly",
-          message: "indexed",
-          severity: 8,
-          severityName: "info",
-          timestamp: "t",
-          error: null,
-          stackTrace: null,
+          watch: 1,
+          entries: [
+            {
+              logger: "Quaverly",
+              message: "indexed",
+              severity: 8,
+              severityName: "info",
+              timestamp: "t",
+              error: null,
+              stackTrace: null,
+            },
+          ],
         },
       }),
     );

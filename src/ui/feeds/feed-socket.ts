@@ -64,6 +64,7 @@ export function connectFeeds(store: FeedStore, options: FeedSocketOptions = {}):
     current.onopen = () => {
       delayMs = firstDelayMs;
       store.setConnection("open");
+      store.setSender((request) => current.send(JSON.stringify(request)));
     };
     current.onmessage = (event: MessageEvent) => {
       if (socket !== current) return;
@@ -73,6 +74,7 @@ export function connectFeeds(store: FeedStore, options: FeedSocketOptions = {}):
     current.onclose = async () => {
       if (socket !== current) return;
       socket = null;
+      store.setSender(null);
       const answer = await probe();
       if (stopped) return;
       if (answer === "signed-out") {
@@ -93,6 +95,7 @@ export function connectFeeds(store: FeedStore, options: FeedSocketOptions = {}):
     clearTimeout(retryTimer);
     const current = socket;
     socket = null;
+    store.setSender(null);
     current?.close();
     store.setConnection("closed");
   };

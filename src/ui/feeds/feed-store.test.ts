@@ -35,11 +35,15 @@ describe("FeedStore", () => {
     const store = new FeedStore();
     const first: LogEntry[] = [];
     const second: LogEntry[] = [];
-    const stopFirst = store.onEvent("log", (value) => first.push(value));
-    store.deliver({ kind: "event", name: "log", value: entry });
-    store.onEvent("log", (value) => second.push(value));
+    const stopFirst = store.onEvent("log", (value) => first.push(...value.entries));
+    store.deliver({ kind: "event", name: "log", value: { watch: 1, entries: [entry] } });
+    store.onEvent("log", (value) => second.push(...value.entries));
     stopFirst();
-    store.deliver({ kind: "event", name: "log", value: { ...entry, message: "again" } });
+    store.deliver({
+      kind: "event",
+      name: "log",
+      value: { watch: 1, entries: [{ ...entry, message: "again" }] },
+    });
 
     expect(first.map((e) => e.message)).toEqual(["hello"]);
     expect(second.map((e) => e.message)).toEqual(["again"]);

@@ -1,4 +1,12 @@
-import type { EventName, EventValues, FeedMessage, FeedName, FeedValues } from "../../common/feeds.js";
+import type {
+  EventName,
+  EventValues,
+  FeedMessage,
+  FeedName,
+  FeedRequest,
+  FeedValues,
+} from "../../common/feeds.js";
+import type { LogViewChoice } from "../../common/logs.js";
 
 /**
  * Where the WebSocket to the main side stands. "signed-out": the main side answers but refuses
@@ -9,6 +17,7 @@ import type { EventName, EventValues, FeedMessage, FeedName, FeedValues } from "
 export type ConnectionState = "connecting" | "open" | "closed" | "signed-out" | "unreachable";
 
 type Listener = () => void;
+type LogWatchRequest = Extract<FeedRequest, { kind: "watchLogs" }>;
 type EventHandler<K extends EventName> = (value: EventValues[K]) => void;
 
 /**
@@ -22,6 +31,9 @@ export class FeedStore {
   private readonly eventHandlers = new Map<EventName, Set<(value: never) => void>>();
   private readonly connectionListeners = new Set<Listener>();
   private connectionState: ConnectionState = "connecting";
+  private sender: ((request: FeedRequest) => void) | null = null;
+  private logWatch: LogWatchRequest | null = null;
+  private nextWatch = 1;
 
   /** The latest value of a feed, or undefined before the first one arrives. */
   latest<K extends FeedName>(name: K): FeedValues[K] | undefined {
@@ -48,6 +60,29 @@ export class FeedStore {
         (handler as (value: unknown) => void)(message.value);
       }
     }
+  }
+
+  /**
+   * Asks the main side for the live log a logs view with `choice` shows, in "log" batches that
+   * carry the number returned here; replaces an earlier request. It stays asked across reconnects.
+   */
+  watchLogs(choice: LogViewChoice): number {
+    this.logWatch = { kind: "watchLogs", watch: this.nextWatch++, choice };
+    this.sender?.(this.logWatch);
+    return this.logWatch.watch;
+  }
+
+  /** Ends the request numbered `watch`, unless a later one has replaced it. */
+  unwatchLogs(watch: number): void {
+    if (this.logWatch?.watch !== watch) return;
+    this.logWatch = null;
+    this.sender?.({ kind: "unwatchLogs" });
+  }
+
+  /** The open socket's way to the main side (null while none is open); it gets the request in force. */
+  setSender(send: ((request: FeedRequest) => void) | null): void {
+    this.sender = send;
+    if (send && this.logWatch) send(this.logWatch);
   }
 
   get connection(): ConnectionState {

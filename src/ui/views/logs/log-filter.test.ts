@@ -218,6 +218,30 @@ describe("joining the recorded and the live messages", () => {
     ]);
   });
 
+  it("reads the recorded list again without repeating the live messages, which are only the shown ones", () => {
+    const published: string[][] = [];
+    const collector = new LogCollector(
+      (entries) => published.push(entries.map((e) => e.message)),
+      (flush) => flush(),
+    );
+    collector.snapshot([entry("a")]);
+    collector.live(entry("b"));
+    collector.restart();
+    // Sent while the list was read: "shown" and "later"; the list has "hidden" between them.
+    collector.live(entry("shown"));
+    collector.live(entry("later"));
+    expect(published).toEqual([["a"], ["a", "b"]]);
+    collector.snapshot(
+      [entry("a"), entry("b"), entry("shown"), entry("hidden")],
+      (e) => e.message !== "hidden",
+    );
+    collector.snapshot(null);
+    expect(published.slice(2)).toEqual([
+      ["a", "b", "shown", "hidden", "later"],
+      ["a", "b", "shown", "hidden", "later"],
+    ]);
+  });
+
   it("numbers every message once and keeps no more than the main side does", () => {
     let latest: readonly NumberedLogEntry[] = [];
     const collector = new LogCollector(

@@ -1,10 +1,11 @@
 import type { PlatformName } from "../../../common/api/app-info.js";
 import type { LogEntry } from "../../../common/feeds.js";
+import { isShownBy, type LogCategoryName, type LogViewChoice, logCategoryOf } from "../../../common/logs.js";
 
 /** The log view's categories: each hides the messages of one noisy component. */
 export class LogViewFilter {
   private constructor(
-    readonly name: "audioPlayer" | "mpv" | "nowPlayingProvider" | "indexer",
+    readonly name: LogCategoryName,
     readonly label: string,
   ) {}
 
@@ -34,17 +35,8 @@ export function chipsFor(platform: PlatformName | undefined): LogViewFilter[] {
 
 /** The category of a logger, by the part of its name before the first "."; null for every other logger. */
 export function categoryOf(loggerName: string): LogViewFilter | null {
-  const dot = loggerName.indexOf(".");
-  switch (dot < 0 ? loggerName : loggerName.slice(0, dot)) {
-    case "nowPlayingProvider":
-      return LogViewFilter.nowPlayingProvider;
-    case "Indexer":
-      return LogViewFilter.indexer;
-    case "mpv_player":
-      return LogViewFilter.mpv;
-    default:
-      return null;
-  }
+  const name = logCategoryOf(loggerName);
+  return name === null ? null : LogViewFilter[name];
 }
 
 /** A severity as the log view knows it: a name and a number, smaller being more severe. */
@@ -70,9 +62,21 @@ export function isShown(
   active: ReadonlySet<LogViewFilter>,
   minimum: SeverityLevel,
 ): boolean {
-  const category = categoryOf(entry.logger);
-  if (category === null) return true;
-  return active.has(category) && entry.severity <= minimum.value;
+  return isShownBy((name) => active.has(LogViewFilter[name]), minimum.value, entry.logger, entry.severity);
+}
+
+/** The view's choices as the main side takes them, to send only the messages the view shows. */
+export function viewChoice(active: ReadonlySet<LogViewFilter>, minimum: SeverityLevel): LogViewChoice {
+  const categories = LogViewFilter.values.filter((filter) => active.has(filter)).map((filter) => filter.name);
+  return { categories, minimumSeverity: minimum.value };
+}
+
+/** Whether a view with the choice `next` may show a message one with `previous` did not. */
+export function widens(previous: LogViewChoice, next: LogViewChoice): boolean {
+  return (
+    next.minimumSeverity > previous.minimumSeverity ||
+    next.categories.some((category) => !previous.categories.includes(category))
+  );
 }
 
 /** Two severities are the same level when their names match ignoring case, or their numbers do. */

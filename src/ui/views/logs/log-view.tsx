@@ -63,9 +63,9 @@ function scrollSideways(event: WheelEvent<HTMLElement>) {
 /** `LogView`: every message of the logger tree, newest at the bottom, with category and severity filters. */
 export function LogView() {
   const info = useAppInfo();
-  const { entries, loading, error } = useLogEntries();
   const [active, setActive] = useState<ReadonlySet<LogViewFilter>>(() => new Set(LogViewFilter.values));
   const [minimum, setMinimum] = useState<SeverityLevel>(ALL);
+  const { entries, loading, error } = useLogEntries(active, minimum);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [opened, setOpened] = useState<LogEntry | null>(null);
 

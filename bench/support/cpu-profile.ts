@@ -1,0 +1,57 @@
+// Reads the .cpuprofile files Node writes under --cpu-prof and sums self time per function.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+export interface SelfTime {
+  name: string;
+  ms: number;
+  share: number;
+}
+
+/** Files of one process: Node names them CPU.<date>.<time>.<pid>.<thread>.<seq>.cpuprofile. */
+export function profilesOf(dir: string, pid: number): { main: string[]; workers: string[] } {
+  const mine = readdirSync(dir).filter((name) => name.split(".")[3] === String(pid));
+  const main = mine.filter((name) => name.split(".")[4] === "0").map((name) => join(dir, name));
+  const workers = mine.filter((name) => name.split(".")[4] !== "0").map((name) => join(dir, name));
+  return { main, workers };
+}
+
+const frameName = ({ functionName, url, lineNumber }: ProfileNode["callFrame"]): string => {
+  const where = url ? `${url.replace(/^.*\/(node_modules|src)\//, "$1/")}:${lineNumber + 1}` : "";
+  return `${functionName || "(anonymous)"} ${where}`.trim();
+};
+
+/** The functions that spent the most time themselves (not in what they called), over all `files`. */
+export function topSelfTime(files: string[], limit: number): { busyMs: number; top: SelfTime[] } {
+  const byName = new Map<string, number>();
+  let totalMs = 0;
+  for (const file of files) {
+    const profile = JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
+    const names = new Map(profile.nodes.map((node) => [node.id, frameName(node.callFrame)]));
+    profile.samples.forEach((id, i) => {
+      const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+      const name = names.get(id) ?? "?";
+      totalMs += ms;
+      byName.set(name, (byName.get(name) ?? 0) + ms);
+    });
+  }
+  // Shares are of the time the thread was busy: an indexer run leaves the main thread mostly waiting.
+  totalMs -= byName.get("(idle)") ?? 0;
+  const top = [...byName]
+    .filter(([name]) => name !== "(idle)")
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, limit)
+    .map(([name, ms]) => ({ name, ms, share: totalMs > 0 ? ms / totalMs : 0 }));
+  return { busyMs: totalMs, top };
+}

@@ -1,0 +1,8 @@
+// Bundles the main side into one JavaScript module (when a source has changed since the last
+// bundle) and prints its path, for the start script: starting from the bundle spares every launch
+// the TypeScript loader and the compiling of each module.
+import { fileURLToPath } from "node:url";
+import { bundledWorker } from "./indexer/worker-bundle.js";
+
+const bundle = await bundledWorker(new URL("./main.ts", import.meta.url));
+process.stdout.write(`${fileURLToPath(bundle)}\n`);
