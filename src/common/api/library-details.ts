@@ -18,6 +18,10 @@ export const libraryDetailsApi = {
   "GET /api/library/details/artist/:id": route<ArtistMetadataJson | null>()(byId),
   "GET /api/library/details/playlist/:id": route<PlaylistMetadataJson | null>()(byId),
   "GET /api/library/details/track/:id": route<TrackMetadataJson | null>()(byId),
+  /** The artist of this name (an album's album artist), or null. */
+  "GET /api/library/details/artist-named": route<ArtistMetadataJson | null>()(
+    z.object({ name: z.string().max(4096) }).strict(),
+  ),
   /** The albums whose album artist is this artist, by year. */
   "GET /api/library/details/artist/:id/albums": route<AlbumMetadataJson[]>()(byId),
   /** The tracks of this track artist, by year, album, disc and track number. */

@@ -28,6 +28,7 @@ export function libraryDetailsRoutes(deps: LibraryDetailsRouteDeps): Hono {
     "GET /api/library/details/artist/:id": ({ id }) => json(deps.db().tryGetArtistById(id)),
     "GET /api/library/details/playlist/:id": ({ id }) => json(deps.db().tryGetPlaylistById(id)),
     "GET /api/library/details/track/:id": ({ id }) => json(deps.db().tryGetTrackById(id)),
+    "GET /api/library/details/artist-named": ({ name }) => json(deps.db().tryGetArtist(name)),
     "GET /api/library/details/artist/:id/albums": ({ id }) =>
       deps
         .db()
