@@ -105,7 +105,8 @@ describe("player API", () => {
       queueLength: 0,
       currentIndex: null,
       playing: false,
-      shuffleMode: "none",
+      // Clearing the queue leaves the shuffle mode as it was set above.
+      shuffleMode: "all",
     });
     expect(handler.mediaItem.value).toBeNull();
     const empty = await within(
