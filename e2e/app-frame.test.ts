@@ -75,7 +75,7 @@ describe("the frame around the screens", () => {
         await page.getByTestId("log-view").waitFor();
         expect(await topLocation(page)).toBe(location);
       }
-      for (const location of ["/settings/behavior", "/library/pl/abcdefgh", "/nowhere/at/all"]) {
+      for (const location of ["/settings/behavior", "/nowhere/at/all"]) {
         await open(page, origin, location);
         await page.getByTestId("not-found-page").waitFor();
         expect(await page.getByTestId("not-found-location").innerText()).toBe(location);

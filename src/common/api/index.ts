@@ -10,6 +10,7 @@ import type { RouteContract } from "./contract.js";
 import { indexerApi } from "./indexer.js";
 import { lastFmApi } from "./lastfm.js";
 import { libraryApi } from "./library.js";
+import { libraryDetailsApi } from "./library-details.js";
 import { libraryFoldersApi } from "./library-folders.js";
 import { logsApi } from "./logs.js";
 import { playerApi } from "./player.js";
@@ -27,6 +28,7 @@ export const apiContract = {
   ...logsApi,
   ...lastFmApi,
   ...libraryApi,
+  ...libraryDetailsApi,
 } as const;
 
 export type ApiContract = typeof apiContract;

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { ShuffleMode } from "../playback.js";
 import { noInput, route } from "./contract.js";
 
 /** What the screens need to know of the player beyond the feeds. */
@@ -6,6 +7,7 @@ export interface PlayerStatus {
   readonly queueLength: number;
   readonly currentIndex: number | null;
   readonly playing: boolean;
+  readonly shuffleMode: ShuffleMode;
 }
 
 const MAX_TRACKS = 100_000;

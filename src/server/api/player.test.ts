@@ -70,7 +70,12 @@ describe("player API", () => {
     const { nowPlayingProvider, queueProvider } = context;
     const played = await post("/queue/play", { trackIds: [ids[0], ids[1]], startIndex: 1 });
     expect(played.status).toBe(200);
-    expect(await played.json()).toEqual({ queueLength: 2, currentIndex: 1, playing: true });
+    expect(await played.json()).toEqual({
+      queueLength: 2,
+      currentIndex: 1,
+      playing: true,
+      shuffleMode: "none",
+    });
     await within(
       nextValue(nowPlayingProvider.get(), (t) => t.id === ids[1]),
       "the second track to be now playing",
@@ -96,7 +101,13 @@ describe("player API", () => {
     expect((await post("/refresh", { feeds: ["queue"] })).status).toBe(200);
 
     const cleared = await post("/queue/clear");
-    expect(await cleared.json()).toEqual({ queueLength: 0, currentIndex: null, playing: false });
+    expect(await cleared.json()).toEqual({
+      queueLength: 0,
+      currentIndex: null,
+      playing: false,
+      // Clearing the queue leaves the shuffle mode as it was set above.
+      shuffleMode: "all",
+    });
     expect(handler.mediaItem.value).toBeNull();
     const empty = await within(
       nextValue(queueProvider.get(), (q) => q.length === 0),

@@ -18,6 +18,7 @@ function status(handler: QuaverlyAudioHandler): PlayerStatus {
     queueLength: queueLength(handler),
     currentIndex: handler.audioPlayer.currentIndex,
     playing: handler.playbackState.value.playing,
+    shuffleMode: handler.playbackState.value.shuffleMode,
   };
 }
 

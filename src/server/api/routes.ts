@@ -11,6 +11,7 @@ import { appInfoRoutes } from "./app-info.js";
 import { indexerRoutes } from "./indexer.js";
 import { lastFmRoutes } from "./lastfm.js";
 import { libraryRoutes, pictureRoutes } from "./library.js";
+import { libraryDetailsRoutes } from "./library-details.js";
 import { libraryFolderRoutes } from "./library-folders.js";
 import { createLogRoutes } from "./logs.js";
 import { playerRoutes } from "./player.js";
@@ -61,6 +62,7 @@ export function apiRoutes(
       }),
     ],
     ["/", libraryRoutes({ db: library, onlyAlbumArtists: () => settings().onlyAlbumArtists })],
+    ["/", libraryDetailsRoutes({ db: library, logger: context.appLogger })],
     [
       "/",
       pictureRoutes({

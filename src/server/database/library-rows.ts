@@ -93,11 +93,11 @@ export function readLibraryRows<L extends LibraryList>(
   return read.deferred();
 }
 
-/** The artist's most recent album: by release date, then year, newest first; albums named after it. */
+/** The artist's most recent dated album: by release date, then year, newest first; undated albums never count. */
 export function mostRecentAlbum(db: QvDatabase, artistName: string): AlbumMetadata | null {
   const row = db
     .prepare(
-      `SELECT * FROM "album_table" WHERE "artist_name" = ? ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
+      `SELECT * FROM "album_table" WHERE "artist_name" = ? AND ("release_date" IS NOT NULL OR "year" IS NOT NULL) ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
     )
     .get(artistName);
   return row === undefined ? null : db.albums.readRow(row);

@@ -3,7 +3,9 @@ import {
   appendAlbum,
   appendTrack,
   createPlaylist,
+  movePlaylistTrack,
   PlaylistEditError,
+  PlaylistPositionError,
   removeTrackEntries,
 } from "./playlist-edits.js";
 import { PlaylistEntriesCompanion } from "./playlist-entries.js";
@@ -96,5 +98,82 @@ describe("playlist changes", () => {
     db.tracks.insert(t);
     expect(change).toThrow(PlaylistEditError);
     expect(db.playlistEntries.count()).toBe(0);
+  });
+});
+
+describe("moving a playlist track", () => {
+  /** A playlist of the given tracks in this order (a letter twice stands twice); returns its id and the track ids by letter. */
+  function playlist(letters: string): { id: string; ids: Record<string, string> } {
+    const { id } = createPlaylist(db, "P");
+    const ids: Record<string, string> = {};
+    for (const letter of letters) {
+      if (!ids[letter]) {
+        const t = track({ title: letter });
+        db.tracks.insert(t);
+        ids[letter] = t.id;
+      }
+      appendTrack(db, id, ids[letter]);
+    }
+    return { id, ids };
+  }
+  const order = (id: string) =>
+    db
+      .tryGetPlaylistTracksById(id)
+      .map((t) => t.title)
+      .join("");
+
+  it.each([
+    ["the first of three to the end", "abc", 0, 2, "bca"],
+    ["the last of three to the front", "abc", 2, 0, "cab"],
+    ["one place down", "abcd", 1, 2, "acbd"],
+    ["a track standing twice", "aba", 0, 2, "baa"],
+  ])("moves %s and numbers the entries 0 to n - 1", (_, letters, from, to, expected) => {
+    const { id } = playlist(letters);
+    movePlaylistTrack(db, id, from, to);
+    expect(order(id)).toBe(expected);
+    expect(db.tryGetPlaylistEntriesById(id).map((entry) => entry.index)).toEqual(
+      [...letters].map((_, i) => i),
+    );
+    // Each entry stays itself: as many entries as before, none merged.
+    expect(db.playlistEntries.count({ playlist: id })).toBe(letters.length);
+  });
+
+  it("puts the entries of deleted tracks after the shown ones, so no index is shared", () => {
+    const { id, ids } = playlist("abcd");
+    db.prepare("PRAGMA foreign_keys = OFF").run();
+    db.tracks.deleteById(ids.b);
+    db.prepare("PRAGMA foreign_keys = ON").run();
+    const playlistAfter = movePlaylistTrack(db, id, 0, 2);
+    expect(order(id)).toBe("cda");
+    expect(indexes(id)).toEqual([
+      [ids.c, 0],
+      [ids.d, 1],
+      [ids.a, 2],
+      [ids.b, 3],
+    ]);
+    expect(playlistAfter.trackCount).toBe(4);
+  });
+
+  it("writes nothing when the transaction fails part way", () => {
+    const { id } = playlist("abc");
+    const before = indexes(id);
+    db.prepare(
+      `CREATE TRIGGER fail_second AFTER UPDATE OF "index" ON "playlist_entries" WHEN NEW."index" = 1 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+    ).run();
+    expect(() => movePlaylistTrack(db, id, 0, 2)).toThrow("disk trouble");
+    expect(indexes(id)).toEqual(before);
+  });
+
+  it.each([
+    ["from", 3, 0],
+    ["to", 0, 3],
+  ])("refuses a position %s past the end", (_, from, to) => {
+    const { id } = playlist("abc");
+    expect(() => movePlaylistTrack(db, id, from, to)).toThrow(PlaylistPositionError);
+    expect(order(id)).toBe("abc");
+  });
+
+  it("refuses a missing playlist", () => {
+    expect(() => movePlaylistTrack(db, "nothere1", 0, 0)).toThrow(PlaylistEditError);
   });
 });

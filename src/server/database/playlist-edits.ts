@@ -73,3 +73,50 @@ function storeTrackCount(db: QvDatabase, playlistId: string): PlaylistMetadata {
   db.playlists.update(new PlaylistTableCompanion({ id: playlistId, trackCount }));
   return db.tryGetPlaylistById(playlistId) as PlaylistMetadata;
 }
+
+/**
+ * Moves the playlist's track at `from` to `to` (positions in the list of its tracks whose entries
+ * still have a track) and renumbers every entry: the shown tracks take 0 to n - 1 in the new
+ * order, each taking the first entry of its track not yet taken (a track standing twice keeps two
+ * entries), then the entries whose track is gone follow in their old order, so no two entries ever
+ * share an index. All or nothing, in one immediate transaction.
+ */
+export function movePlaylistTrack(
+  db: QvDatabase,
+  playlistId: string,
+  from: number,
+  to: number,
+): PlaylistMetadata {
+  return db.write(TABLES, () => {
+    requirePlaylist(db, playlistId);
+    const tracks = db.tryGetPlaylistTracksById(playlistId).map((track) => track.id);
+    for (const [name, value] of [
+      ["from", from],
+      ["to", to],
+    ] as const) {
+      if (value >= tracks.length)
+        throw new PlaylistPositionError(
+          `The playlist has ${tracks.length} tracks; position ${name} ${value} is not one of them.`,
+        );
+    }
+    const [moved] = tracks.splice(from, 1);
+    tracks.splice(to, 0, moved);
+    const left = db.tryGetPlaylistEntriesById(playlistId);
+    const ordered = tracks.map((track) => {
+      const at = left.findIndex((entry) => entry.track === track);
+      return left.splice(at, 1)[0];
+    });
+    [...ordered, ...left].forEach((entry, index) => {
+      db.playlistEntries.updateWhere(
+        { id: entry.id, playlist: playlistId, track: entry.track },
+        new PlaylistEntriesCompanion({ index }),
+      );
+    });
+    return storeTrackCount(db, playlistId);
+  });
+}
+
+/** A move names a position the playlist does not have. */
+export class PlaylistPositionError extends Error {
+  override readonly name = "PlaylistPositionError";
+}

@@ -3,6 +3,10 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { AboutScreen } from "../views/about/about-screen.js";
+import { AlbumDetailsWrapper } from "../views/details/album-details-view.js";
+import { ArtistDetailsWrapper } from "../views/details/artist-details-view.js";
+import { PlaylistDetailsWrapper } from "../views/details/playlist-details-view.js";
+import { TrackDetailsWrapper } from "../views/details/track-details-view.js";
 import { HomeView } from "../views/home/home-view.js";
 import { LibraryRootView } from "../views/library/library-root-view.js";
 import { LicensePage } from "../views/licenses/license-page.js";
@@ -37,10 +41,14 @@ function AboutPage() {
   );
 }
 
-/** The program's routes with their screens. The details pages and Now Playing join as they are built. */
+/** The program's routes with their screens. Now Playing joins once it is built. */
 export const appRoutes = routeTable({
   home: HomeView,
   library: LibraryRootView,
+  playlistDetails: PlaylistDetailsWrapper,
+  artistDetails: ArtistDetailsWrapper,
+  albumDetails: AlbumDetailsWrapper,
+  trackDetails: TrackDetailsWrapper,
   mainMenu: MobileMainMenu,
   about: AboutPage,
   licenses: () => <LicensePage />,
