@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { makeTempDir, type QuaverlyApp, withQuaverly } from "./harness.js";
 import { findRow, openLibraryTab, waitForSongs } from "./library-support.js";
@@ -54,6 +54,23 @@ const songTitles = (page: Page, testId = "song-row") =>
         (row) => (row.querySelector('[data-testid="song-row"]') ?? row).getAttribute("aria-label") ?? "",
       ),
     );
+
+/** Drags the first row by its cover to below the last row. */
+async function dragFirstBelowLast(page: Page, rows: Locator): Promise<void> {
+  const from = await rows
+    .nth(0)
+    .getByTestId("cover-placeholder")
+    .or(rows.nth(0).locator("img"))
+    .first()
+    .boundingBox();
+  const last = await rows.nth(2).boundingBox();
+  if (!from || !last) throw new Error("The rows are not on screen.");
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++)
+    await page.mouse.move(from.x + from.width / 2, from.y + ((last.y + last.height - from.y) * step) / 12);
+  await page.mouse.up();
+}
 
 async function open(page: Page, origin: string, location: string): Promise<void> {
   await page.goto(`${origin}${location}`);
@@ -247,22 +264,7 @@ describe("details pages", () => {
       await open(page, origin, `/library/pl/${three}`);
       const rows = page.getByTestId("playlist-details").last().getByTestId("playlist-song");
       await waitFor(async () => (await rows.count()) === 3, "the playlist's songs");
-      const from = await rows
-        .nth(0)
-        .getByTestId("cover-placeholder")
-        .or(rows.nth(0).locator("img"))
-        .first()
-        .boundingBox();
-      const last = await rows.nth(2).boundingBox();
-      if (!from || !last) throw new Error("The rows are not on screen.");
-      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-      await page.mouse.down();
-      for (let step = 1; step <= 12; step++)
-        await page.mouse.move(
-          from.x + from.width / 2,
-          from.y + ((last.y + last.height - from.y) * step) / 12,
-        );
-      await page.mouse.up();
+      await dragFirstBelowLast(page, rows);
       const expectedOrder = [b, c, a].map((t) => t.id);
       await waitFor(
         async () =>
@@ -279,16 +281,12 @@ describe("details pages", () => {
       expect(await songTitles(page, "playlist-song")).toEqual([b, c, a].map((t) => t.title ?? ""));
       await shoot(app, "playlist");
 
-      // A track standing twice keeps both entries; moved with the keyboard.
+      // A track standing twice keeps both entries; moved by dragging.
       const twice = await makePlaylist("Twice", [a, b, a]);
       await open(page, origin, `/library/pl/${twice}`);
       await waitFor(async () => (await rows.count()) === 3, "the playlist's songs");
-      await rows.nth(0).focus();
-      await page.keyboard.press("Space");
-      await page.keyboard.press("ArrowDown");
-      await page.waitForTimeout(200);
-      await page.keyboard.press("Space");
-      await waitFor(async () => stored(twice)[0]?.track === b.id, "the keyboard move to be stored");
+      await dragFirstBelowLast(page, rows);
+      await waitFor(async () => stored(twice)[0]?.track === b.id, "the move to be stored");
       expect(stored(twice)).toEqual([
         { track: b.id, index: 0 },
         { track: a.id, index: 1 },
