@@ -49,18 +49,18 @@ const snakeCase = (field: string) => field.replace(/[A-Z]/g, (letter) => `_${let
  * which is generated.
  */
 export function columnsOf<F extends FieldTable>(fields: F): readonly Column<keyof F & string>[] {
-  const inFieldOrder = Object.entries(fields).map(([field, spec]): Column<keyof F & string> => {
-    const options = spec.column ?? {};
-    const nullable = !spec.required && !options.notNull;
+  const inFieldOrder = Object.entries(fields).map(([field, definition]): Column<keyof F & string> => {
+    const options = definition.column ?? {};
+    const nullable = !definition.required && !options.notNull;
     const defaultNow = options.defaultNow ?? false;
     const written = options.written ?? "always";
     // Such a record would write NULL into a NOT NULL column whenever the field is none.
-    if (!spec.required && options.notNull && written === "always")
+    if (!definition.required && options.notNull && written === "always")
       throw new Error(`The column of "${field}" is NOT NULL, so a record may write it only when present.`);
     return {
       field,
       name: options.name ?? snakeCase(field),
-      kind: spec.kind,
+      kind: definition.kind,
       nullable,
       requiredOnInsert: field !== "id" && !nullable && options.default === undefined && !defaultNow,
       defaultSql: options.default,

@@ -38,7 +38,7 @@ export function defineTable<
   F extends FieldTable,
   C extends TableCompanion<TableSlots<F>>,
   R extends RecordValues<F>,
->(spec: {
+>(table: {
   readonly name: LibraryTableName;
   readonly className: string;
   readonly companion: {
@@ -47,12 +47,12 @@ export function defineTable<
   };
   readonly record: new (slots: TableSlots<F>) => R;
 }): TableDefinition<R, TableSlots<F>, C> {
-  const Companion = spec.companion;
+  const Companion = table.companion;
   const written = Companion.columns.filter((col) => col.written !== "never");
   return {
-    name: spec.name,
-    className: spec.className,
-    idLength: ID_LENGTHS[spec.name],
+    name: table.name,
+    className: table.className,
+    idLength: ID_LENGTHS[table.name],
     columns: Companion.columns,
     isCompanion: (value): value is C => value instanceof Companion,
     fromRecord: (record) => {
@@ -65,6 +65,6 @@ export function defineTable<
       // when present (`columnsOf` holds to that).
       return new Companion(slots as CompanionInit<TableSlots<F>>);
     },
-    toRecord: (slots) => new spec.record(slots),
+    toRecord: (slots) => new table.record(slots),
   };
 }
