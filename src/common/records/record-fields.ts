@@ -104,7 +104,7 @@ export type MapValue = string | number | boolean | null;
 
 type Bag = Readonly<Record<string, unknown>>;
 
-function specs(fields: FieldTable): [string, FieldSpec][] {
+function fieldEntries(fields: FieldTable): [string, FieldSpec][] {
   return Object.entries(fields);
 }
 
@@ -141,7 +141,7 @@ function storedValue(record: string, name: string, field: FieldSpec, value: unkn
 export function assignFields(target: object, record: string, fields: FieldTable, init: object): void {
   const out = target as Record<string, FieldValue>;
   const bag = init as Bag;
-  for (const [name, field] of specs(fields)) out[name] = storedValue(record, name, field, bag[name]);
+  for (const [name, field] of fieldEntries(fields)) out[name] = storedValue(record, name, field, bag[name]);
 }
 
 /** The record's field values, in field order. */
@@ -223,7 +223,7 @@ function toMapValue(field: FieldSpec, value: unknown): MapValue {
 export function fieldsToMap<F extends FieldTable>(fields: F, record: object): RecordJson<F> {
   const bag = record as Bag;
   const map: Record<string, MapValue> = {};
-  for (const [name, field] of specs(fields)) map[name] = toMapValue(field, bag[name]);
+  for (const [name, field] of fieldEntries(fields)) map[name] = toMapValue(field, bag[name]);
   return map as RecordJson<F>;
 }
 
@@ -233,7 +233,7 @@ export function fieldsFromMap<F extends FieldTable>(record: string, fields: F, m
     throw new TypeError(`${record}: the map form must be an object`);
   const bag = map as Bag;
   const out: Record<string, FieldValue> = {};
-  for (const [name, field] of specs(fields)) {
+  for (const [name, field] of fieldEntries(fields)) {
     const value = bag[name];
     if (value === null || value === undefined) {
       out[name] = null;

@@ -7,11 +7,11 @@ import { resultLayout } from "./result-sections.js";
 
 // Hits written as kind letter + accuracy: "t0.9" is a track scoring 0.9; the record's name is
 // the hit's position, so a layout can be read back as positions.
-function hits(...specs: string[]): SearchResult[] {
-  return specs.map((spec, index) => {
-    const accuracy = Number(spec.slice(1));
+function hits(...codes: string[]): SearchResult[] {
+  return codes.map((code, index) => {
+    const accuracy = Number(code.slice(1));
     const name = String(index);
-    switch (spec[0]) {
+    switch (code[0]) {
       case "t":
         return new SearchResult({
           track: new TrackMetadata({
