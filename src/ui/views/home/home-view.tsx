@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useState } from "react";
-import { bubbleBackgroundUrl } from "../../app/brand-assets.js";
 import { useIsWide } from "../../frame/frame-size.js";
+import { BubbleBackdrop } from "../../widgets/bubble-backdrop.js";
 import { IndexerProgressCard } from "../../widgets/indexer-progress/indexer-progress-card.js";
 import { HomeMenu } from "./home-menu.js";
 import { SearchField } from "./search-field.js";
@@ -27,31 +27,7 @@ export function HomeView() {
       data-testid="home-view"
       sx={{ position: "relative", height: "100%", overflow: "hidden", bgcolor: "background.default" }}
     >
-      <Box aria-hidden sx={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}>
-        <Box
-          sx={{
-            position: "absolute",
-            top: "-12%",
-            left: "-12%",
-            right: "-12%",
-            height: "112%",
-            backgroundImage: `url(${bubbleBackgroundUrl})`,
-            backgroundSize: "100% auto",
-            backgroundPosition: "center top",
-            backgroundRepeat: "no-repeat",
-            filter: "blur(72px)",
-            // The picture ends where its width runs out; it fades into the background there.
-            maskImage: "linear-gradient(to bottom, #000 55%, transparent)",
-          }}
-        />
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            background: `linear-gradient(to bottom, ${dark ? "rgba(0, 0, 0, 0.5)" : "rgba(255, 255, 255, 0.5)"}, transparent)`,
-          }}
-        />
-      </Box>
+      <BubbleBackdrop />
       <Box
         data-testid="home-scroller"
         onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}

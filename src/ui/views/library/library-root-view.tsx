@@ -4,8 +4,8 @@ import { useTheme } from "@mui/material/styles";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { type PointerEvent, useRef, useState } from "react";
-import { bubbleBackgroundUrl } from "../../app/brand-assets.js";
 import { useIsWide } from "../../frame/frame-size.js";
+import { BubbleBackdrop } from "../../widgets/bubble-backdrop.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import {
   AlbumLibraryList,
@@ -66,30 +66,7 @@ export function LibraryRootView() {
         color: "text.primary",
       }}
     >
-      <Box aria-hidden sx={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}>
-        <Box
-          sx={{
-            position: "absolute",
-            top: "-12%",
-            left: "-12%",
-            right: "-12%",
-            height: "112%",
-            backgroundImage: `url(${bubbleBackgroundUrl})`,
-            backgroundSize: "100% auto",
-            backgroundPosition: "center top",
-            backgroundRepeat: "no-repeat",
-            filter: "blur(72px)",
-            maskImage: "linear-gradient(to bottom, #000 55%, transparent)",
-          }}
-        />
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            background: `linear-gradient(to bottom, ${dark ? "rgba(0, 0, 0, 0.5)" : "rgba(255, 255, 255, 0.5)"}, transparent)`,
-          }}
-        />
-      </Box>
+      <BubbleBackdrop />
       <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
         <Tabs
           value={tab}
