@@ -1,6 +1,7 @@
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { sniffImageType } from "../metadata/image-type.js";
+import { readBodyAtMost } from "./bounded-body.js";
 
 /** How long one picture may take to arrive, connection and bytes together. */
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
@@ -67,7 +68,7 @@ export async function fetchImageBytes(url: URL, limits: DownloadLimits = {}): Pr
       await response.body?.cancel().catch(() => {});
       throw tooLarge(url, maxBytes);
     }
-    return await readLimited(response, url, maxBytes);
+    return await readBodyAtMost(response, maxBytes, () => tooLarge(url, maxBytes));
   } catch (error) {
     if (error instanceof DownloadError) throw error;
     throw new DownloadError(`The picture ${url.href} could not be downloaded.`, { cause: error });
@@ -86,21 +87,3 @@ function httpUrl(address: string): URL {
 
 const tooLarge = (url: URL, maxBytes: number) =>
   new DownloadError(`The picture ${url.href} is larger than ${maxBytes} bytes.`);
-
-async function readLimited(response: Response, url: URL, maxBytes: number): Promise<Buffer> {
-  const reader = response.body?.getReader();
-  if (!reader) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => {});
-      throw tooLarge(url, maxBytes);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { inspect } from "node:util";
+import { readBodyAtMost } from "../bounded-body.js";
 import { DEFAULT_LASTFM_API_URL, DEFAULT_LASTFM_AUTH_URL } from "./lastfm-addresses.js";
 import {
   type LastFmAlbumInfo,
@@ -44,21 +45,12 @@ function isConnectionFailure(error: unknown): boolean {
 }
 
 async function readAnswer(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return "";
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      throw new Error(`Last.fm's answer is larger than ${MAX_ANSWER_BYTES} bytes.`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
+  const body = await readBodyAtMost(
+    response,
+    MAX_ANSWER_BYTES,
+    () => new Error(`Last.fm's answer is larger than ${MAX_ANSWER_BYTES} bytes.`),
+  );
+  return body.toString("utf8");
 }
 
 /**
