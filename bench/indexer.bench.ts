@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { LOG_CATEGORY_NAMES } from "../src/common/logs.js";
-import { profilesOf, topSelfTime } from "./support/cpu-profile.js";
+import { profileRuns, profilesOf, topSelfTime } from "./support/cpu-profile.js";
 import { type Figure, interleaved, printFigures } from "./support/figures.js";
 import { configureMpd, type MpdConfig, mpdInstalled, startMpd } from "./support/mpd.js";
 import { measure } from "./support/proc.js";
@@ -117,9 +117,11 @@ async function profiled(): Promise<void> {
     await server.stop(); // the profiles are written as the threads end
   }
   const { main, workers } = profilesOf(dir, server.mainPid);
+  const parsers = workers.filter((file) => profileRuns(file, "tag-parser-thread.mjs"));
   for (const [side, files] of [
     ["main thread", main],
-    ["worker threads", workers],
+    ["indexer worker", workers.filter((file) => !parsers.includes(file))],
+    ["tag parser threads", parsers],
   ] as const) {
     const { busyMs, top } = topSelfTime(files, 25);
     console.log(`\nCPU profile, ${side} (${files.length} file(s), ${(busyMs / 1000).toFixed(1)} s busy):`);

@@ -27,6 +27,12 @@ export function profilesOf(dir: string, pid: number): { main: string[]; workers:
   return { main, workers };
 }
 
+/** Whether a profile is of a thread that ran `module` (a file name ending its URL). */
+export function profileRuns(file: string, module: string): boolean {
+  const profile = JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
+  return profile.nodes.some((node) => node.callFrame.url.endsWith(module));
+}
+
 const frameName = ({ functionName, url, lineNumber }: ProfileNode["callFrame"]): string => {
   const where = url ? `${url.replace(/^.*\/(node_modules|src)\//, "$1/")}:${lineNumber + 1}` : "";
   return `${functionName || "(anonymous)"} ${where}`.trim();

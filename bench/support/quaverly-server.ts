@@ -94,6 +94,9 @@ export async function startQuaverly(options: QuaverlyStart): Promise<QuaverlySer
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_OPTIONS: "" };
+  // The indexer's worker and its parser threads start with Node options of their own, without the
+  // main side's --cpu-prof: this asks them to profile themselves into the same folder.
+  if (options.profileDir) env.QUAVERLY_THREAD_PROFILE_DIR = options.profileDir;
   const entry = options.profileDir
     ? ["--cpu-prof", "--cpu-prof-dir", options.profileDir, "--import", "tsx", "src/server/main.ts"]
     : ["scripts/start.mjs"];

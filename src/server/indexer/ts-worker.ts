@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
+import { threadProfilingArgs } from "../metadata/thread-profiling.js";
 
 /** The ES module entry of tsx's registration API, found through its package manifest. */
 function tsxApiUrl(): string {
@@ -25,7 +26,7 @@ function tsxApiUrl(): string {
 export function startWorker(url: URL, options: WorkerOptions): Worker {
   // The bundled worker carries a source map: its errors' stacks name our TypeScript sources.
   if (!url.pathname.endsWith(".ts"))
-    return new Worker(url, { ...options, execArgv: ["--enable-source-maps"] });
+    return new Worker(url, { ...options, execArgv: ["--enable-source-maps", ...threadProfilingArgs()] });
   const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((api) => { api.register(); return import(${JSON.stringify(url.href)}); });`;
-  return new Worker(bootstrap, { ...options, eval: true, execArgv: [] });
+  return new Worker(bootstrap, { ...options, eval: true, execArgv: threadProfilingArgs() });
 }

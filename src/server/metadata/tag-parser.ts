@@ -2,6 +2,7 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { FLAC_FIELDS_READ, ID3_FRAMES_READ } from "./tag-mapping.js";
 import type { TagFile } from "./tag-parser-core.mjs";
+import { threadProfilingArgs } from "./thread-profiling.js";
 
 export type { TagFile } from "./tag-parser-core.mjs";
 
@@ -90,7 +91,7 @@ export class TagReaderPool implements TagReader {
     for (let i = 0; i < this.threads; i++) {
       // No TypeScript loader: the thread runs plain JavaScript (see tag-parser-core.mjs).
       const worker = new Worker(new URL("./tag-parser-thread.mjs", import.meta.url), {
-        execArgv: [],
+        execArgv: threadProfilingArgs(),
         // A parse leaves only short-lived garbage: a small young generation keeps each thread's
         // memory down (about 50 MB less for the pool on a large library) at no measurable cost in speed.
         resourceLimits: { maxYoungGenerationSizeMb: 8 },
