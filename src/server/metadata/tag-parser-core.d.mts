@@ -21,6 +21,8 @@ export function readTagRegion(
   path: string | Uint8Array,
 ): UntaggedFile | { kind: "id3" | "flac"; region: Uint8Array | null; failure: Error | null };
 
+export function plainId3Frames(region: Uint8Array, keep: ReadonlySet<string>): NativeTagList | null;
+
 export function parseNativeTags(
   region: Uint8Array,
   kind: "id3" | "flac",

@@ -167,6 +167,135 @@ export async function parseNativeTags(region, kind, keep) {
   return found;
 }
 
+const UTF8 = new TextDecoder();
+const FRONT_COVER_TYPE = 3;
+
+/** Whether the four bytes at `offset` are a frame id: capital letters and digits. */
+function isFrameId(/** @type {Uint8Array} */ bytes, /** @type {number} */ offset) {
+  for (let i = offset; i < offset + 4; i++) {
+    const c = bytes[i];
+    if (!((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39))) return false;
+  }
+  return true;
+}
+
+const latin1 = (/** @type {Uint8Array} */ bytes) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
+
+/**
+ * A text frame's text in its encoding (0 Latin-1, 1 UTF-16 with its byte order mark, 3 UTF-8),
+ * decoded as the full parser decodes it: a leading little-endian byte order mark is dropped
+ * whatever the encoding, and trailing NULs are cut. Null for anything else (big-endian UTF-16,
+ * an odd length, unpaired surrogates), which the full parser reads.
+ * @param {number} encoding @param {Uint8Array} bytes @returns {string | null}
+ */
+function decodeText(encoding, bytes) {
+  while (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) bytes = bytes.subarray(2);
+  let text;
+  if (encoding === 0) text = latin1(bytes);
+  else if (encoding === 3) text = UTF8.decode(bytes);
+  else if (encoding === 1 && bytes.length % 2 === 0 && !(bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("utf16le");
+    if (!text.isWellFormed()) return null;
+  } else return null;
+  return withoutTrailingNuls(text);
+}
+
+function withoutTrailingNuls(/** @type {string} */ text) {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+/** Trailing NULs, then white space, cut from each value. */
+const trimmed = (/** @type {string[]} */ values) => values.map((value) => withoutTrailingNuls(value).trim());
+
+/**
+ * The values of a text frame as native tags carry them: ID3v2.4 separates values by NUL; in
+ * ID3v2.3 the lead artist's are separated by "/". Title, track and disc numbers stay whole.
+ * @param {string} id @param {string} text @param {number} major @returns {string[]}
+ */
+function textValues(id, text, major) {
+  if (id === "TIT2" || id === "TRCK" || id === "TPOS") return [text];
+  if (major >= 4) return trimmed(text.split("\0"));
+  if (id !== "TPE1") return [text];
+  const values = text.split("\0");
+  return trimmed(values.length > 1 ? values : text.split("/"));
+}
+
+/** Where the first NUL terminator of a text in `encoding` starts (two NUL bytes at an even offset for UTF-16). */
+function terminator(/** @type {Uint8Array} */ bytes, /** @type {number} */ encoding) {
+  const wide = encoding === 1 || encoding === 2;
+  for (let i = 0; wide ? i + 1 < bytes.length : i < bytes.length; i += wide ? 2 : 1)
+    if (bytes[i] === 0 && (!wide || bytes[i + 1] === 0)) return { at: i, length: wide ? 2 : 1 };
+  return { at: bytes.length, length: wide ? 2 : 1 };
+}
+
+/**
+ * An attached picture: its MIME type ("jpg" and "png" read as image/jpeg and image/png), whether
+ * it is the front cover, and its bytes (after the description).
+ * @param {Uint8Array} body
+ */
+function attachedPicture(body) {
+  const encoding = body[0];
+  let rest = body.subarray(1);
+  const mimeEnd = terminator(rest, 0).at;
+  let format = latin1(rest.subarray(0, mimeEnd)).toLocaleLowerCase();
+  if (format === "jpg") format = "image/jpeg";
+  else if (format === "png") format = "image/png";
+  rest = rest.subarray(mimeEnd + 1);
+  const type = rest[0] === FRONT_COVER_TYPE ? "Cover (front)" : rest[0];
+  rest = rest.subarray(1);
+  const description = terminator(rest, encoding);
+  return { format, type, data: rest.subarray(description.at + description.length) };
+}
+
+/**
+ * The frames named in `keep` of a plain ID3v2.3 or ID3v2.4 tag region, read directly: the full
+ * parser builds its whole tag mapping machinery for every file, several times the cost of the
+ * read. Null when the tag is anything but plain (tag or frame flags, a frame that does not fit,
+ * an odd frame id or text encoding, stray bytes after the frames); the full parser reads those,
+ * so damaged tags are judged as before. Padding (NULs to the end) ends the frames.
+ * @param {Uint8Array} region
+ * @param {ReadonlySet<string>} keep
+ * @returns {Array<{ id: string, value: unknown }> | null}
+ */
+export function plainId3Frames(region, keep) {
+  const major = region[3];
+  if ((major !== 3 && major !== 4) || region[5] !== 0) return null;
+  const found = [];
+  let offset = 10;
+  while (offset < region.length) {
+    if (region[offset] === 0) {
+      for (let i = offset; i < region.length; i++) if (region[i] !== 0) return null;
+      return found;
+    }
+    if (offset + 10 > region.length || !isFrameId(region, offset) || region[offset + 9] !== 0) return null;
+    const s = offset + 4;
+    if (major === 4 && (region[s] | region[s + 1] | region[s + 2] | region[s + 3]) & 0x80) return null;
+    const size =
+      major === 4
+        ? (region[s] << 21) | (region[s + 1] << 14) | (region[s + 2] << 7) | region[s + 3]
+        : region[s] * 0x1000000 + ((region[s + 1] << 16) | (region[s + 2] << 8) | region[s + 3]);
+    const start = offset + 10;
+    offset = start + size;
+    if (offset > region.length) return null;
+    const id = latin1(region.subarray(s - 4, s));
+    // An empty frame carries no value.
+    if (size === 0 || !keep.has(id)) continue;
+    const body = region.subarray(start, offset);
+    if (id === "APIC") {
+      found.push({ id, value: attachedPicture(body) });
+      continue;
+    }
+    if (id[0] !== "T" || id === "TXXX") return null;
+    const text = decodeText(body[0], body.subarray(1));
+    if (text === null) return null;
+    for (const value of textValues(id, text, major)) found.push({ id, value });
+  }
+  return found;
+}
+
 /**
  * A file's tags: its kind and, for a tagged file, the native tags, or the failure that kept them
  * from being read (the tags are then empty).
@@ -177,6 +306,8 @@ export async function readTags(path, keep) {
   const read = readTagRegion(path);
   if (read.kind === "none") return read;
   if (read.failure || !read.region) return { kind: read.kind, tags: [], failure: read.failure };
+  const plain = read.kind === "id3" ? plainId3Frames(read.region, keep.id3) : null;
+  if (plain) return { kind: read.kind, tags: plain, failure: null };
   try {
     return {
       kind: read.kind,
