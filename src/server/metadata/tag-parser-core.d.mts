@@ -23,6 +23,8 @@ export function readTagRegion(
 
 export function plainId3Frames(region: Uint8Array, keep: ReadonlySet<string>): NativeTagList | null;
 
+export function plainFlacBlocks(region: Uint8Array, keep: ReadonlySet<string>): NativeTagList | null;
+
 export function parseNativeTags(
   region: Uint8Array,
   kind: "id3" | "flac",

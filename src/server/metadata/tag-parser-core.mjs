@@ -296,6 +296,87 @@ export function plainId3Frames(region, keep) {
   return found;
 }
 
+/** A cursor over a FLAC block that refuses to read past its end (the full parser then reads it). */
+class BlockReader {
+  /** @param {Uint8Array} bytes */
+  constructor(bytes) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    this.offset = 0;
+  }
+
+  /** @param {number} length */
+  take(length) {
+    if (this.offset + length > this.bytes.length) throw new RangeError("past the block");
+    const taken = this.bytes.subarray(this.offset, this.offset + length);
+    this.offset += length;
+    return taken;
+  }
+
+  /** @param {boolean} littleEndian */
+  uint32(littleEndian) {
+    const value = this.view.getUint32(this.offset, littleEndian);
+    this.offset += 4;
+    return value;
+  }
+
+  /** A UTF-8 text after its length (little-endian in Vorbis comments, big-endian in pictures). */
+  text(/** @type {boolean} */ littleEndian) {
+    return UTF8.decode(this.take(this.uint32(littleEndian)));
+  }
+}
+
+/**
+ * A FLAC picture block: whether it is the front cover, its MIME type and a copy of its bytes.
+ * @param {Uint8Array} body
+ */
+function flacPicture(body) {
+  const block = new BlockReader(body);
+  const type = block.uint32(false) === FRONT_COVER_TYPE ? "Cover (front)" : "other";
+  const format = block.text(false);
+  block.text(false); // the description
+  block.take(16); // width, height, colour depth, palette size
+  return { format, type, data: block.take(block.uint32(false)).slice() };
+}
+
+/**
+ * The Vorbis comments and pictures named in `keep` of a FLAC metadata region, read directly as
+ * `plainId3Frames` reads ID3v2 frames. Null for a stream information block of the wrong length,
+ * a comment or picture that does not fit its block, or a picture given as a comment; the full
+ * parser reads those.
+ * @param {Uint8Array} region
+ * @param {ReadonlySet<string>} keep
+ * @returns {Array<{ id: string, value: unknown }> | null}
+ */
+export function plainFlacBlocks(region, keep) {
+  const found = [];
+  try {
+    for (let offset = 4; offset < region.length; ) {
+      const type = region[offset] & 0x7f;
+      const length = (region[offset + 1] << 16) | (region[offset + 2] << 8) | region[offset + 3];
+      const body = region.subarray(offset + 4, offset + 4 + length);
+      offset += 4 + length;
+      if (body.length < length || (type === 0 && length !== 34)) return null;
+      if (type === 6 && keep.has("METADATA_BLOCK_PICTURE"))
+        found.push({ id: "METADATA_BLOCK_PICTURE", value: flacPicture(body) });
+      if (type !== 4) continue;
+      const block = new BlockReader(body);
+      block.text(true); // the vendor
+      for (let count = block.uint32(true); count > 0; count--) {
+        const comment = block.text(true);
+        const split = comment.indexOf("=");
+        const id = comment.substring(0, split).toUpperCase();
+        if (id === "METADATA_BLOCK_PICTURE") return null;
+        if (keep.has(id)) found.push({ id, value: comment.substring(split + 1) });
+      }
+    }
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+  return found;
+}
+
 /**
  * A file's tags: its kind and, for a tagged file, the native tags, or the failure that kept them
  * from being read (the tags are then empty).
@@ -306,7 +387,8 @@ export async function readTags(path, keep) {
   const read = readTagRegion(path);
   if (read.kind === "none") return read;
   if (read.failure || !read.region) return { kind: read.kind, tags: [], failure: read.failure };
-  const plain = read.kind === "id3" ? plainId3Frames(read.region, keep.id3) : null;
+  const plain =
+    read.kind === "id3" ? plainId3Frames(read.region, keep.id3) : plainFlacBlocks(read.region, keep.flac);
   if (plain) return { kind: read.kind, tags: plain, failure: null };
   try {
     return {

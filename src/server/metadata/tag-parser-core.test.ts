@@ -1,14 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { buildFlac } from "../../../scripts/fixtures/flac.js";
 import { buildId3Tag, type Id3Frames, type Id3Version } from "../../../scripts/fixtures/id3.js";
-import { ID3_FRAMES_READ } from "./tag-mapping.js";
-import { parseNativeTags, plainId3Frames } from "./tag-parser-core.mjs";
+import { FLAC_FIELDS_READ, ID3_FRAMES_READ } from "./tag-mapping.js";
+import { parseNativeTags, plainFlacBlocks, plainId3Frames, readTagRegion } from "./tag-parser-core.mjs";
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 /** What the mapping reads of a tag list; pictures by MIME type, front-ness and bytes. */
 const comparable = (tags: ReadonlyArray<{ id: string; value: unknown }>) =>
   tags.map(({ id, value }) => {
-    if (id !== "APIC") return { id, value };
+    if (id !== "APIC" && id !== "METADATA_BLOCK_PICTURE") return { id, value };
     const picture = value as { format: unknown; type: unknown; data: Uint8Array };
     return { id, front: picture.type === "Cover (front)", format: picture.format, data: [...picture.data] };
   });
@@ -55,5 +59,41 @@ describe("plainId3Frames", () => {
     v22[3] = 2;
     for (const region of [flagged, frameFlags, tooLong, bigEndian, strayAfterPadding, v22])
       expect(plainId3Frames(region, ID3_FRAMES_READ)).toBeNull();
+  });
+});
+
+const dir = mkdtempSync(join(tmpdir(), "qv-flac-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The metadata region of a FLAC file, as the reader threads cut it. */
+function flacRegion(content: Parameters<typeof buildFlac>[0]): Uint8Array {
+  const file = join(dir, "t.flac");
+  writeFileSync(file, buildFlac(content));
+  const region = readTagRegion(file);
+  if (region.kind !== "flac" || !region.region) throw new Error("not a FLAC region");
+  return region.region;
+}
+
+describe("plainFlacBlocks", () => {
+  it("reads as the full parser does: comments in any case, values with '=', pictures", async () => {
+    const region = flacRegion({
+      comments: ["title=Lower", "TITLE=Upper", "ALBUM=A=B", "no equals sign", "ARTIST=Ünïcode", "DATE=1990"],
+      pictures: [
+        { mime: "image/jpeg", type: 3, data: JPEG },
+        { mime: "image/png", type: 0, data: JPEG },
+      ],
+    });
+    const plain = plainFlacBlocks(region, FLAC_FIELDS_READ);
+    expect(plain).not.toBeNull();
+    expect(comparable(plain ?? [])).toEqual(
+      comparable(await parseNativeTags(region, "flac", FLAC_FIELDS_READ)),
+    );
+  });
+
+  it("leaves a picture given as a comment and a comment list past its block to the full parser", () => {
+    const asComment = flacRegion({ comments: [`METADATA_BLOCK_PICTURE=${JPEG.toString("base64")}`] });
+    const overrun = Buffer.from(flacRegion({ comments: ["TITLE=T"] }));
+    overrun.writeUInt32LE(5, overrun.indexOf("TITLE=T") - 8); // the comment count
+    for (const region of [asComment, overrun]) expect(plainFlacBlocks(region, FLAC_FIELDS_READ)).toBeNull();
   });
 });
