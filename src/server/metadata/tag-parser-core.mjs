@@ -1,9 +1,12 @@
-// Reading a file's tag region and parsing it with music-metadata. Plain JavaScript so that the
-// indexer's parser threads run it without the TypeScript loader: under a module-loader hook every
-// parse pays for the parser's dynamic imports passing through the hook, about two thirds of its
-// speed. The threads read the files themselves, so reading and parsing both run in parallel.
+// Reading a file's tag region and parsing it: plain tags directly, the rest with music-metadata.
+// Plain JavaScript so that the indexer's parser threads run it without the TypeScript loader: under
+// a module-loader hook every parse pays for the parser's dynamic imports passing through the hook,
+// about two thirds of its speed. The threads read the files themselves, so reading and parsing both run in parallel.
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
-import { parseBuffer } from "music-metadata";
+
+/** music-metadata, loaded by the first tag that is not plain: most threads never need it. */
+/** @type {Promise<typeof import("music-metadata")> | null} */
+let fullParser = null;
 
 /** Bytes read first: enough to decide the kind, and the whole tag of most files. */
 const HEAD_BYTES = 16 * 1024;
@@ -153,7 +156,8 @@ export function readTagRegion(path) {
  * @returns {Promise<Array<{ id: string, value: unknown }>>}
  */
 export async function parseNativeTags(region, kind, keep) {
-  const metadata = await parseBuffer(
+  fullParser ??= import("music-metadata");
+  const metadata = await (await fullParser).parseBuffer(
     region,
     { mimeType: MIME_BY_KIND[kind], size: region.length },
     { duration: false, skipPostHeaders: true },
