@@ -237,7 +237,7 @@ function terminator(/** @type {Uint8Array} */ bytes, /** @type {number} */ encod
 
 /**
  * An attached picture: its MIME type ("jpg" and "png" read as image/jpeg and image/png), whether
- * it is the front cover, and its bytes (after the description).
+ * it is the front cover, and a copy of its bytes (after the description).
  * @param {Uint8Array} body
  */
 function attachedPicture(body) {
@@ -251,7 +251,8 @@ function attachedPicture(body) {
   const type = rest[0] === FRONT_COVER_TYPE ? "Cover (front)" : rest[0];
   rest = rest.subarray(1);
   const description = terminator(rest, encoding);
-  return { format, type, data: rest.subarray(description.at + description.length) };
+  // A copy: a view would take the whole read buffer with it across the thread.
+  return { format, type, data: rest.slice(description.at + description.length) };
 }
 
 /**
