@@ -11,13 +11,9 @@ import { inferMetadataFromContext } from "../metadata/infer.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
 import type { UntaggedFile } from "../metadata/tag-parser-core.mjs";
 import { type StoredAvailability, updateAvailability } from "./availability.js";
-import { passTables, withoutTrackIndexes } from "./batch-writer.js";
-import {
-  newLookupCache,
-  type RegistrationContext,
-  recountRegistered,
-  registerTrack,
-} from "./registration.js";
+import { passTables } from "./batch-writer.js";
+import { PassWrites } from "./pass-writes.js";
+import { newLookupCache, type RegistrationContext, recountRegistered } from "./registration.js";
 import { type FolderWalk, type FoundFile, newWalkPass, walkLibraryFolder } from "./walk.js";
 
 /** The worker's logger as the pass uses it: verbose lines carry the file's address. */
@@ -76,7 +72,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
   const storedCovers = new Set<string>();
-  const tracks: Array<{ track: TrackMetadata; id: string }> = [];
+  const writes = new PassWrites(ctx);
 
   for (let i = 0; i < total; i++) {
     // Refilled by half a window at a time, so that the requests travel to the reader threads in
@@ -116,34 +112,25 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
         withCoverBytes: false,
       });
     }
-    tracks.push({ track, id });
+    writes.add(track, id);
   }
 
   const found = new Set(files.map((file) => file.uri));
-  ctx.db.transaction(() => {
-    const tables = passTables(ctx.db);
-    const written = { ...ctx, lookups: newLookupCache(), tables };
-    // The rows read before still are the table's unless another connection has committed since.
-    const now = dataVersion(ctx.db) === before.version ? before.rows : null;
-    for (const folder of walks) updateAvailability(ctx.db, folder, found, now ?? undefined);
-    // Another run may have written a file since the reading began; a normal run leaves it be. When
-    // nobody has committed since, the planning already left out every stored file. (The files of
-    // this pass are each planned once, so the addresses stored now are all it needs.)
-    const stored =
-      ctx.force || tracks.length === 0 || now !== null
-        ? null
-        : new Set(storedRows(ctx.db).rows.map((row) => row[0]));
-    const restoreIndexes = withoutTrackIndexes(ctx.db, tracks.length);
-    for (const { track, id } of tracks) {
-      if (stored?.has(track.uri.text)) continue;
-      tables.tracks.insertOrUpdate(registerTrack(written, track, id));
-    }
-    // The counting below reads through them.
-    restoreIndexes();
-    recountRegistered(written, (current, count, message) =>
-      ctx.report(IndexerState.ANALYZING, current, count, message),
-    );
-  });
+  try {
+    ctx.db.transaction(() => {
+      const tables = passTables(ctx.db);
+      const written = { ...ctx, lookups: newLookupCache(), tables };
+      // The rows read before still are the table's unless another connection has committed since.
+      const now = dataVersion(ctx.db) === before.version ? before.rows : null;
+      for (const folder of walks) updateAvailability(ctx.db, folder, found, now ?? undefined);
+      writes.write(written, now !== null);
+      recountRegistered(written, (current, count, message) =>
+        ctx.report(IndexerState.ANALYZING, current, count, message),
+      );
+    });
+  } finally {
+    writes.discard();
+  }
   ctx.report(IndexerState.FINISHING, 0, 0, null);
 }
 

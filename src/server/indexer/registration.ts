@@ -29,8 +29,11 @@ export class RegisteredNames {
   }
 }
 
-/** What registration reads and changes: the worker's connection, its force flag and its two lists. */
-export interface RegistrationContext {
+/**
+ * What registration reads and changes: the worker's connection, its force flag and its two lists.
+ * The counting phase updates rows as well as writing them, so it needs the library's own tables.
+ */
+export interface RegistrationContext<T extends RegistrationTables = Pick<QvDatabase, "artists" | "albums">> {
   readonly db: QvDatabase;
   readonly force: boolean;
   readonly registeredArtists: RegisteredNames;
@@ -42,7 +45,13 @@ export interface RegistrationContext {
    */
   readonly lookups?: LookupCache;
   /** Where artist and album rows are written; the database's own tables unless the pass gives its own. */
-  readonly tables?: Pick<QvDatabase, "artists" | "albums">;
+  readonly tables?: T;
+}
+
+/** Where registration writes the rows it makes: the library's tables, or rows held for a later move. */
+export interface RegistrationTables {
+  readonly artists: { insertOrUpdate(artist: ArtistMetadata): unknown };
+  readonly albums: { insertOrUpdate(album: AlbumMetadata): unknown };
 }
 
 export interface LookupCache {
@@ -52,7 +61,7 @@ export interface LookupCache {
 
 export const newLookupCache = (): LookupCache => ({ artists: new Map(), albums: new Map() });
 
-function findArtist(ctx: RegistrationContext, name: string): ArtistMetadata | null {
+function findArtist(ctx: RegistrationContext<RegistrationTables>, name: string): ArtistMetadata | null {
   const cache = ctx.lookups?.artists;
   const cached = cache?.get(name);
   if (cached !== undefined) return cached;
@@ -62,7 +71,7 @@ function findArtist(ctx: RegistrationContext, name: string): ArtistMetadata | nu
 }
 
 function findAlbum(
-  ctx: RegistrationContext,
+  ctx: RegistrationContext<RegistrationTables>,
   albumName: string,
   artistName: string,
   key: string,
@@ -84,7 +93,7 @@ export const albumKey = (artistName: string, albumName: string): string => `${ar
  * which clears its counts and covers until the counting phase and the online pass fill them.
  */
 export function registerArtistMetadata(
-  ctx: RegistrationContext,
+  ctx: RegistrationContext<RegistrationTables>,
   track: TrackNames,
   asAlbumArtist = false,
 ): ArtistMetadata | null {
@@ -104,7 +113,7 @@ export function registerArtistMetadata(
  * none (so its artist id is the track's album artist id). Forced, it is written again once per run.
  */
 export function registerAlbumMetadata(
-  ctx: RegistrationContext,
+  ctx: RegistrationContext<RegistrationTables>,
   track: TrackNames & Pick<TrackMetadata, "albumArtistId" | "coverUri">,
 ): AlbumMetadata | null {
   const { albumArtistName, albumName } = track;
@@ -135,7 +144,7 @@ export type TrackNames = Pick<TrackMetadata, "artistName" | "albumArtistName" | 
  * as it is written: with `id`, the filled names and the ids the registrations yield.
  */
 export function registerTrack(
-  ctx: RegistrationContext,
+  ctx: RegistrationContext<RegistrationTables>,
   track: TrackMetadata,
   id: string = track.id,
 ): TrackMetadata {

@@ -1,0 +1,146 @@
+import type { Statement } from "better-sqlite3";
+import { type Column, fromSql, quote, type SlotValue, type SqlValue, toSql } from "../database/columns.js";
+import type { TableCompanion } from "../database/companion.js";
+import type { QvDatabase } from "../database/qv-database.js";
+import type { TableDefinition } from "../database/table-definition.js";
+
+/** Rows are sent to SQLite this many at a time, each batch in one transaction of the temporary table. */
+const BATCH_ROWS = 512;
+
+/** How many staged rows are read back at a time on the row-by-row path. */
+const READ_BACK_ROWS = 1024;
+
+/**
+ * The rows a pass writes to one library table, held in a temporary table of the pass's connection
+ * while the files are read, so that the records need not stay in memory until the final
+ * transaction. Rows keep the order they were added in ("seq"); a column the record leaves out
+ * (one written only when present) is held as NULL.
+ *
+ * The temporary table lives in the connection's temp database, which is a file of its own: other
+ * connections never see it, and it takes no lock on the library.
+ */
+export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
+  private readonly columns: readonly Column[];
+  private readonly table: string;
+  private readonly insert: Statement;
+  private pending: SqlValue[][] = [];
+  private added = 0;
+
+  constructor(
+    private readonly db: QvDatabase,
+    private readonly definition: TableDefinition<R, S, C>,
+  ) {
+    this.columns = definition.columns.filter((col) => col.written !== "never");
+    this.table = `"temp".${quote(`pass_${definition.name}`)}`;
+    const names = this.columns.map((col) => quote(col.name));
+    db.connection.exec(
+      `DROP TABLE IF EXISTS ${this.table}; CREATE TABLE ${this.table} ("seq" INTEGER PRIMARY KEY, ${names.join(", ")})`,
+    );
+    // A column left out of a row takes the value of an earlier row of the same id: found by this.
+    if (this.columns.some((col) => col.written === "present"))
+      db.connection.exec(
+        `CREATE INDEX "temp".${quote(`pass_${definition.name}_id`)} ON ${quote(`pass_${definition.name}`)} ("id", "seq")`,
+      );
+    this.insert = db.connection.prepare(
+      `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+    );
+  }
+
+  /** How many rows have been added. */
+  get count(): number {
+    return this.added;
+  }
+
+  /** Stages the record's row, to be written with insert-or-update on its id when the rows are moved. */
+  insertOrUpdate(record: R): void {
+    const companion = this.definition.fromRecord(record);
+    this.pending.push(
+      this.columns.map((col) => {
+        const value = companion.get(col.field as keyof S & string);
+        return value === undefined ? null : toSql(col, value as SlotValue);
+      }),
+    );
+    this.added++;
+    if (this.pending.length >= BATCH_ROWS) this.flush();
+  }
+
+  /** Sends the rows still waiting to the temporary table. */
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const rows = this.pending;
+    this.pending = [];
+    this.db.connection.transaction(() => {
+      for (const row of rows) this.insert.run(row);
+    })();
+  }
+
+  /**
+   * Inside the pass's transaction: writes every staged row into the library table in one
+   * statement, with the outcome of writing them one by one in their order (insert-or-update on
+   * the id). A column a row leaves out keeps the value the same id had before: from an earlier
+   * staged row, else the stored row, else the column's default.
+   */
+  moveInto(): void {
+    if (!this.db.connection.inTransaction) throw new Error("The pass writes only inside its transaction.");
+    this.flush();
+    const target = quote(this.definition.name);
+    const names = this.columns.map((col) => quote(col.name));
+    const values = this.columns.map((col) => {
+      const name = quote(col.name);
+      if (col.written !== "present") return `t.${name}`;
+      const earlier = `SELECT e.${name} FROM ${this.table} e WHERE e."id" = t."id" AND e."seq" < t."seq" AND e.${name} IS NOT NULL ORDER BY e."seq" DESC LIMIT 1`;
+      const stored = `SELECT s.${name} FROM "main".${target} s WHERE s."id" = t."id"`;
+      return `coalesce(t.${name}, (${earlier}), (${stored}), ${col.defaultSql ?? "NULL"})`;
+    });
+    const updates = names.filter((name) => name !== `"id"`).map((name) => `${name} = excluded.${name}`);
+    this.db.connection
+      .prepare(
+        `INSERT INTO "main".${target} (${names.join(", ")}) SELECT ${values.join(", ")} FROM ${this.table} t WHERE true ORDER BY t."seq" ON CONFLICT ("id") DO UPDATE SET ${updates.join(", ")}`,
+      )
+      .run();
+  }
+
+  /** Removes the staged rows whose column `name` holds a value stored in the same column of the library table. */
+  dropStored(name: string): void {
+    this.flush();
+    const column = quote(name);
+    this.added -= this.db.connection
+      .prepare(
+        `DELETE FROM ${this.table} WHERE ${column} IN (SELECT ${column} FROM "main".${quote(this.definition.name)})`,
+      )
+      .run().changes;
+  }
+
+  /**
+   * The staged records in their order, read back a page at a time, so that the caller may write
+   * to the connection between them. A column left out of a row is none in its record.
+   */
+  *records(): Generator<R> {
+    this.flush();
+    const page = this.db.connection.prepare(
+      `SELECT * FROM ${this.table} WHERE "seq" > ? ORDER BY "seq" LIMIT ${READ_BACK_ROWS}`,
+    );
+    const columns = this.definition.columns.map((col) =>
+      col.written === "present" ? { ...col, nullable: true } : col,
+    );
+    let after = 0;
+    for (;;) {
+      const rows = page.all(after) as Array<Record<string, unknown> & { seq: number }>;
+      if (rows.length === 0) return;
+      for (const row of rows) {
+        const slots: Record<string, SlotValue> = {};
+        for (const col of columns)
+          slots[col.field] =
+            col.written === "never" ? null : fromSql(this.definition.name, col, row[col.name]);
+        yield this.definition.toRecord(slots as S);
+      }
+      after = rows[rows.length - 1].seq;
+    }
+  }
+
+  /** Frees the temporary table. */
+  drop(): void {
+    this.pending = [];
+    this.db.connection.exec(`DROP TABLE IF EXISTS ${this.table}`);
+  }
+}
