@@ -114,7 +114,7 @@ export class Tallylogger implements Logger {
   }
 
   toString(): string {
-    return `[Tallylogger] ${this.name}: ${this.recorded.all.length} messages`;
+    return `[Tallylogger] ${this.name}: ${this.recorded.count} messages`;
   }
 
   private record(entry: TallylogMessage): void {
