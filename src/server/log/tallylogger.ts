@@ -83,7 +83,7 @@ export class Tallylogger implements Logger {
       this,
       cutLongText(message),
       severity,
-      new Date(),
+      Date.now(),
       null,
       cutLongText(stackTrace ?? null),
       cutLongText(error ?? null),
