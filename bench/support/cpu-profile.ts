@@ -32,12 +32,29 @@ const frameName = ({ functionName, url, lineNumber }: ProfileNode["callFrame"]):
   return `${functionName || "(anonymous)"} ${where}`.trim();
 };
 
+/** Milliseconds of self time spent in functions whose source address matches `sources`, over all `files`. */
+export function selfTimeOf(files: string[], sources: RegExp): number {
+  let ms = 0;
+  for (const file of files) {
+    const profile = readProfile(file);
+    const matching = new Set(
+      profile.nodes.filter((node) => sources.test(node.callFrame.url)).map((node) => node.id),
+    );
+    profile.samples.forEach((id, i) => {
+      if (matching.has(id)) ms += (profile.timeDeltas[i] ?? 0) / 1000;
+    });
+  }
+  return ms;
+}
+
+const readProfile = (file: string) => JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
+
 /** The functions that spent the most time themselves (not in what they called), over all `files`. */
 export function topSelfTime(files: string[], limit: number): { busyMs: number; top: SelfTime[] } {
   const byName = new Map<string, number>();
   let totalMs = 0;
   for (const file of files) {
-    const profile = JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
+    const profile = readProfile(file);
     const names = new Map(profile.nodes.map((node) => [node.id, frameName(node.callFrame)]));
     profile.samples.forEach((id, i) => {
       const ms = (profile.timeDeltas[i] ?? 0) / 1000;
