@@ -7,27 +7,15 @@ export interface MessageSource {
 
 /** One recorded log message; immutable. */
 export class TallylogMessage {
-  #timestamp: Date | undefined;
-
   constructor(
     readonly logger: MessageSource,
     readonly message: unknown,
     readonly severity: Severity,
-    /** When it was logged, in milliseconds since the epoch; read as a date through `timestamp`. */
-    readonly time: number,
+    readonly timestamp: Date,
     readonly extraData: unknown = null,
     readonly stackTrace: string | null = null,
     readonly error: unknown = null,
   ) {}
-
-  /**
-   * When it was logged. Made when first asked for: most messages are never read, and a date
-   * object per message is what a scan's per-file lines would otherwise keep by the thousand.
-   */
-  get timestamp(): Date {
-    this.#timestamp ??= new Date(this.time);
-    return this.#timestamp;
-  }
 
   /** The map form; the logger is not part of it. */
   toJson(): {

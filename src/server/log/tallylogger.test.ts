@@ -106,7 +106,8 @@ describe("Tallylogger", () => {
 
   it("pages through a full list whose oldest were pushed out as the list reads in full", () => {
     const { root } = tree();
-    for (let i = 0; i < MAX_RECORDED_MESSAGES + 1_500; i++) i % 1_000 === 7 ? root.warning(i) : root.verbose(i);
+    for (let i = 0; i < MAX_RECORDED_MESSAGES + 1_500; i++)
+      i % 1_000 === 7 ? root.warning(i) : root.verbose(i);
     const paged: unknown[] = [];
     for (let after: number | null = null, pages = 0; pages === 0 || after !== null; pages++) {
       const page = root.messagesPage(after, 777);
