@@ -4,14 +4,15 @@
 // start-up figures on the indexed library.
 // Usage: npm run bench -- indexer [--large] [--profile]
 //   --large    100,000 files instead of 20,000
-//   --profile  instead, one full index under Node's --cpu-prof; prints the top self times
+//   --profile  instead, one full index and then two unchanged rescans under Node's --cpu-prof; prints
+//              the top self times and the main side's share of relaying the worker's messages
 //   --logs-view  the window's logs view is open too (every category, every severity), not only its home screen
 import { mkdirSync, mkdtempSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { LOG_CATEGORY_NAMES } from "../src/common/logs.js";
-import { profileRuns, profilesOf, topSelfTime } from "./support/cpu-profile.js";
+import { profileRuns, profilesOf, selfTimeOf, topSelfTime } from "./support/cpu-profile.js";
 import { type Figure, interleaved, printFigures } from "./support/figures.js";
 import { configureMpd, type MpdConfig, mpdInstalled, startMpd } from "./support/mpd.js";
 import { measure } from "./support/proc.js";
@@ -106,17 +107,41 @@ async function mpdRound(dir: string): Promise<MpdConfig> {
   return conf;
 }
 
-/** One full index under --cpu-prof (main thread and worker threads), summarised by self time. */
+/**
+ * One full index under --cpu-prof (main thread and worker threads), then, in a second start on
+ * the indexed library, its start-up run and one more unchanged rescan; each summarised by self time.
+ */
 async function profiled(): Promise<void> {
-  const dir = join(work, "profile");
-  mkdirSync(dir);
-  const server = await startOnEmptyLibrary(join(work, "quaverly-profiled"), dir);
+  const full = join(work, "profile-full");
+  const rescan = join(work, "profile-rescan");
+  mkdirSync(full);
+  mkdirSync(rescan);
+  const home = join(work, "quaverly-profiled");
+  const indexing = await startOnEmptyLibrary(home, full);
   try {
-    await server.index(false);
+    await indexing.index(false);
   } finally {
-    await server.stop(); // the profiles are written as the threads end
+    await indexing.stop(); // the profiles are written as the threads end
   }
-  const { main, workers } = profilesOf(dir, server.mainPid);
+  printProfile("full index", full, indexing.mainPid);
+  const rescanning = await startQuaverly({ home, library: music, profileDir: rescan, logsView });
+  try {
+    await rescanning.startupRunFinished();
+    await pause();
+    await rescanning.index(false);
+  } finally {
+    await rescanning.stop();
+  }
+  printProfile("two unchanged rescans", rescan, rescanning.mainPid);
+}
+
+// The main side's own share of relaying the worker's messages: receiving, rebuilding, logging
+// and recording them, and the progress feed with its publisher (the collector's time aside).
+const RELAY_SOURCES =
+  /src\/server\/(log\/|indexer\/(log-relay|launcher|progress-feed|batching-port)\.ts|feeds\/(log-feed|indexer-progress-publisher)\.ts|events\/holding-broadcast\.ts)|src\/common\/indexer-progress\.ts/;
+
+function printProfile(run: string, dir: string, mainPid: number): void {
+  const { main, workers } = profilesOf(dir, mainPid);
   const parsers = workers.filter((file) => profileRuns(file, "tag-parser-thread.mjs"));
   for (const [side, files] of [
     ["main thread", main],
@@ -124,11 +149,20 @@ async function profiled(): Promise<void> {
     ["tag parser threads", parsers],
   ] as const) {
     const { busyMs, top } = topSelfTime(files, 25);
-    console.log(`\nCPU profile, ${side} (${files.length} file(s), ${(busyMs / 1000).toFixed(1)} s busy):`);
+    console.log(
+      `\nCPU profile, ${run}, ${side} (${files.length} file(s), ${(busyMs / 1000).toFixed(1)} s busy):`,
+    );
     for (const entry of top)
       console.log(
         `${(entry.ms / 1000).toFixed(2).padStart(8)} s ${(entry.share * 100).toFixed(1).padStart(5)}%  ${entry.name}`,
       );
+    if (side === "main thread") {
+      const relay = selfTimeOf(files, RELAY_SOURCES);
+      console.log(
+        `relay and logging (their own code; receiving from the port and the collector aside): ` +
+          `${(relay / 1000).toFixed(2)} s, ${((relay / busyMs) * 100).toFixed(1)}% of the busy time`,
+      );
+    }
   }
 }
 

@@ -19,6 +19,8 @@ export interface SelfTime {
   share: number;
 }
 
+const readProfile = (file: string) => JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
+
 /** Files of one process: Node names them CPU.<date>.<time>.<pid>.<thread>.<seq>.cpuprofile. */
 export function profilesOf(dir: string, pid: number): { main: string[]; workers: string[] } {
   const mine = readdirSync(dir).filter((name) => name.split(".")[3] === String(pid));
@@ -29,8 +31,7 @@ export function profilesOf(dir: string, pid: number): { main: string[]; workers:
 
 /** Whether a profile is of a thread that ran `module` (a file name ending its URL). */
 export function profileRuns(file: string, module: string): boolean {
-  const profile = JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
-  return profile.nodes.some((node) => node.callFrame.url.endsWith(module));
+  return readProfile(file).nodes.some((node) => node.callFrame.url.endsWith(module));
 }
 
 const frameName = ({ functionName, url, lineNumber }: ProfileNode["callFrame"]): string => {
@@ -38,12 +39,27 @@ const frameName = ({ functionName, url, lineNumber }: ProfileNode["callFrame"]):
   return `${functionName || "(anonymous)"} ${where}`.trim();
 };
 
+/** Milliseconds of self time spent in functions whose source address matches `sources`, over all `files`. */
+export function selfTimeOf(files: string[], sources: RegExp): number {
+  let ms = 0;
+  for (const file of files) {
+    const profile = readProfile(file);
+    const matching = new Set(
+      profile.nodes.filter((node) => sources.test(node.callFrame.url)).map((node) => node.id),
+    );
+    profile.samples.forEach((id, i) => {
+      if (matching.has(id)) ms += (profile.timeDeltas[i] ?? 0) / 1000;
+    });
+  }
+  return ms;
+}
+
 /** The functions that spent the most time themselves (not in what they called), over all `files`. */
 export function topSelfTime(files: string[], limit: number): { busyMs: number; top: SelfTime[] } {
   const byName = new Map<string, number>();
   let totalMs = 0;
   for (const file of files) {
-    const profile = JSON.parse(readFileSync(file, "utf8")) as CpuProfile;
+    const profile = readProfile(file);
     const names = new Map(profile.nodes.map((node) => [node.id, frameName(node.callFrame)]));
     profile.samples.forEach((id, i) => {
       const ms = (profile.timeDeltas[i] ?? 0) / 1000;

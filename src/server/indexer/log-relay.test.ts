@@ -81,4 +81,52 @@ describe("log relay", () => {
     expect(receiver.messages.at(-1)?.error).toBe("() => 1");
     close();
   });
+
+  it("carries every kind of message across the port unchanged", () => {
+    const trace = new Severity("trace", 12);
+    const cases: [message: unknown, error: unknown, severity: Severity, sender: string | null][] = [
+      ["Reading metadata from 1: a.mp3", "file:///m/12:34%20a.mp3", Severity.verbose, "loadID3Metadata"],
+      ["Indexer started", null, Severity.info, null],
+      ["", "", Severity.warning, ""],
+      ["Ünïcødé 🎵 title", "🎵:3:-:", Severity.error, "a.b"],
+      ["3:-:x", null, Severity.debug, "9"],
+      ["failed", new Error("bad frame"), Severity.error, "loadID3Metadata"],
+      [42, { path: "/m" }, Severity.info, null],
+      ["custom level", null, trace, "x"],
+    ];
+    for (const [message, error, severity, sender] of cases) {
+      const copy = TransferMessage.fromWire(
+        structuredClone(new TransferMessage(message, severity, new LoggerDetails(sender), error).toWire()),
+      );
+      expect(copy?.message).toEqual(message);
+      expect(copy?.error).toEqual(error);
+      if (severity !== trace) expect(copy?.severity).toBe(severity);
+      expect([copy?.severity.name, copy?.severity.value]).toEqual([severity.name, severity.value]);
+      expect(copy?.details.name).toBe(sender);
+    }
+    // A level from the port equal to one of the program's is the program's own.
+    const shouted = new TransferMessage("x", new Severity("INFO", 8), new LoggerDetails(null)).toWire();
+    expect(TransferMessage.fromWire(shouted)?.severity).toBe(Severity.info);
+  });
+
+  it("takes no malformed text for a message", async () => {
+    const { receiver, port, root, settle, close } = relay();
+    const texts = [
+      "hello",
+      "\u0002",
+      "\u00028:-:-",
+      "\u000299:-:-:x",
+      "\u00028:5:-:ab",
+      "\u00028:x:-:ab",
+      "\u00028:-:-1:a",
+    ];
+    for (const text of texts) {
+      expect(TransferMessage.fromWire(text)).toBeNull();
+      port.postMessage(text);
+    }
+    await settle();
+    expect(receiver.children.size).toBe(0);
+    expect(root.messages.map((m) => m.message)).toEqual(texts.map(() => NOT_A_LOG_MESSAGE));
+    close();
+  });
 });

@@ -16,9 +16,8 @@ export class LoggerDetails {
 }
 
 /**
- * The structured-clone form of a `TransferMessage`, as it crosses the port: its fields in order,
- * each level as its name and value. A flat list, because a scan sends a log line per file and
- * copying nested objects across threads costs several times more.
+ * The general structured-clone form of a `TransferMessage`, as it crosses the port: its fields in
+ * order, each level as its name and value. The sender's level is always info and not carried.
  */
 type WireMessage = readonly [
   kind: "TransferMessage",
@@ -26,10 +25,18 @@ type WireMessage = readonly [
   severityName: string,
   severityValue: number,
   senderName: string | null,
-  senderSeverityName: string,
-  senderSeverityValue: number,
   error: unknown,
 ];
+
+/**
+ * Marks the text form of a message: a scan sends a line per file, and copying one text across
+ * threads costs a fraction of copying a list of texts (each text of a list is copied on its own).
+ * Used when the message and the error are texts (or none) and the level is one of the program's:
+ * "\u0002", the level's value, ":", the sender name's length ("-" for none), ":", the error's
+ * length ("-" for none), ":", then the sender name, the error and the message, unseparated.
+ */
+const TEXT_FORM = "\u0002";
+const NONE = "-";
 
 /** One log message in transit from the worker; the stack trace is not carried. */
 export class TransferMessage {
@@ -41,45 +48,85 @@ export class TransferMessage {
     readonly error: unknown = null,
   ) {}
 
-  toWire(): WireMessage {
-    const { severity, details } = this;
-    return [
-      "TransferMessage",
-      this.message,
-      severity.name,
-      severity.value,
-      details.name,
-      details.severity.name,
-      details.severity.value,
-      this.error,
-    ];
+  toWire(): string | WireMessage {
+    const { message, severity, error } = this;
+    const name = this.details.name;
+    if (
+      typeof message === "string" &&
+      (error === null || typeof error === "string") &&
+      STANDARD_SEVERITIES[severity.value] === severity
+    ) {
+      const nameLength = name === null ? NONE : name.length;
+      const errorLength = error === null ? NONE : error.length;
+      return `${TEXT_FORM}${severity.value}:${nameLength}:${errorLength}:${name ?? ""}${error ?? ""}${message}`;
+    }
+    return ["TransferMessage", message, severity.name, severity.value, name, error];
   }
 
   /** The message an item from the port stands for, or null when it is not one. */
   static fromWire(item: unknown): TransferMessage | null {
-    if (!Array.isArray(item) || item.length !== 8 || item[0] !== "TransferMessage") return null;
-    const [, message, severityName, severityValue, name, senderName, senderValue, error] = item as unknown[];
-    if (!isLevel(severityName, severityValue)) return null;
+    if (typeof item === "string") return fromText(item);
+    if (!Array.isArray(item) || item.length !== 6 || item[0] !== "TransferMessage") return null;
+    const [, message, severityName, severityValue, name, error] = item as unknown[];
+    if (typeof severityName !== "string" || typeof severityValue !== "number") return null;
     if (name !== null && typeof name !== "string") return null;
     return new TransferMessage(
       message,
       knownSeverity(severityName, severityValue),
-      new LoggerDetails(
-        name,
-        isLevel(senderName, senderValue) ? knownSeverity(senderName, senderValue) : Severity.info,
-      ),
+      new LoggerDetails(name),
       error ?? null,
     );
   }
 }
 
-function isLevel(name: unknown, value: unknown): name is string {
-  return typeof name === "string" && typeof value === "number";
+/** The program's levels by value: the text form names a level by its value alone. */
+const STANDARD_SEVERITIES: readonly (Severity | undefined)[] = (() => {
+  const byValue: (Severity | undefined)[] = [];
+  for (const severity of Severity.all) byValue[severity.value] = severity;
+  return byValue;
+})();
+
+/** A message in the text form, or null when the text is not one. */
+function fromText(text: string): TransferMessage | null {
+  if (!text.startsWith(TEXT_FORM)) return null;
+  const valueEnd = text.indexOf(":", 1);
+  const nameEnd = valueEnd < 0 ? -1 : text.indexOf(":", valueEnd + 1);
+  const errorEnd = nameEnd < 0 ? -1 : text.indexOf(":", nameEnd + 1);
+  if (errorEnd < 0) return null;
+  const severity = STANDARD_SEVERITIES[lengthIn(text, 1, valueEnd)];
+  const nameLength = lengthIn(text, valueEnd + 1, nameEnd);
+  const errorLength = lengthIn(text, nameEnd + 1, errorEnd);
+  if (severity === undefined || Number.isNaN(nameLength) || Number.isNaN(errorLength)) return null;
+  const nameStart = errorEnd + 1;
+  const errorStart = nameStart + Math.max(nameLength, 0);
+  const messageStart = errorStart + Math.max(errorLength, 0);
+  if (messageStart > text.length) return null;
+  return new TransferMessage(
+    text.slice(messageStart),
+    severity,
+    new LoggerDetails(nameLength < 0 ? null : text.slice(nameStart, errorStart)),
+    errorLength < 0 ? null : text.slice(errorStart, messageStart),
+  );
+}
+
+/** The decimal number in `text` from `start` to `end`; -1 for the mark of none; NaN for anything else. */
+function lengthIn(text: string, start: number, end: number): number {
+  if (end === start + 1 && text[start] === NONE) return -1;
+  if (end === start || end - start > 9) return Number.NaN;
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /** The program's own severity object for a level from the port, so that printing rules apply as usual. */
-function knownSeverity(name: string, value: unknown): Severity {
-  const candidate = new Severity(name, value as number);
+function knownSeverity(name: string, value: number): Severity {
+  const standard = STANDARD_SEVERITIES[value];
+  if (standard?.name === name) return standard;
+  const candidate = new Severity(name, value);
   return Severity.all.find((s) => s.equals(candidate)) ?? candidate;
 }
 

@@ -16,9 +16,10 @@ export const MAX_RECORDED_PROBLEMS = MAX_PROBLEM_LOG_MESSAGES;
  */
 export const MAX_RECORDED_BYTES = 16 * 1024 * 1024;
 
-const TRIM_BATCH = 1_000;
-/** What one entry costs besides its texts: the record, its date and the list's slot. */
+/** What one entry costs besides its texts: the record, its date and the list's slots. */
 const ENTRY_OVERHEAD = 160;
+/** The first room a lane takes: most loggers record a handful of messages, a few fill their lane. */
+const FIRST_CAPACITY = 16;
 
 const textSize = (value: unknown): number => {
   if (typeof value === "string") return value.length * 2;
@@ -31,16 +32,18 @@ export function approximateSize(entry: TallylogMessage): number {
   return ENTRY_OVERHEAD + textSize(entry.message) + textSize(entry.error) + textSize(entry.stackTrace);
 }
 
-/** A message and its place in the order of recording, across both lanes. */
-interface Slot {
-  readonly seq: number;
-  readonly entry: TallylogMessage;
-  readonly size: number;
-}
-
-/** Oldest first, bounded by count and by size; the oldest are dropped first. */
+/**
+ * Oldest first, bounded by count and by size; the oldest are dropped first. A ring: a scan records
+ * a message per file into full lanes, and dropping the oldest must cost neither a copy of the lane
+ * nor an object per entry. Entry `i` (0 is the oldest) lives at `(head + i) % capacity` of the
+ * three parallel arrays; `seqs` ascend from the oldest.
+ */
 class Lane {
-  private slots: Slot[] = [];
+  private entries: (TallylogMessage | undefined)[] = [];
+  private seqs = new Float64Array(0);
+  private sizes = new Float64Array(0);
+  private head = 0;
+  private used = 0;
   private bytes = 0;
 
   constructor(
@@ -48,43 +51,77 @@ class Lane {
     private readonly maxBytes: number,
   ) {}
 
-  get all(): readonly Slot[] {
-    return this.slots;
+  get count(): number {
+    return this.used;
   }
 
   get size(): number {
     return this.bytes;
   }
 
-  add(slot: Slot): void {
-    this.slots.push(slot);
-    this.bytes += slot.size;
-    // Trimmed in batches so that a full list does not shift all its entries on every message.
-    if (this.slots.length >= this.maxCount + TRIM_BATCH) this.drop(this.slots.length - this.maxCount);
-    if (this.bytes > this.maxBytes) {
-      // Down to seven eighths of the bound, for the same reason.
-      let excess = this.bytes - (this.maxBytes - this.maxBytes / 8);
-      let count = 0;
-      while (count < this.slots.length - 1 && excess > 0) excess -= this.slots[count++].size;
-      this.drop(count);
-    }
+  add(seq: number, entry: TallylogMessage, size: number): void {
+    if (this.used === this.maxCount) this.dropOldest();
+    else if (this.used === this.seqs.length) this.grow();
+    const at = this.slot(this.used);
+    this.entries[at] = entry;
+    this.seqs[at] = seq;
+    this.sizes[at] = size;
+    this.used++;
+    this.bytes += size;
+    // The newest entry stays even when it alone is over the bound.
+    while (this.bytes > this.maxBytes && this.used > 1) this.dropOldest();
   }
 
-  /** The index of the first slot recorded after `seq`. */
+  /** The seq of entry `i`, 0 being the oldest. */
+  seqAt(i: number): number {
+    return this.seqs[this.slot(i)];
+  }
+
+  entryAt(i: number): TallylogMessage {
+    return this.entries[this.slot(i)] as TallylogMessage;
+  }
+
+  /** The index of the first entry recorded after `seq`. */
   firstAfter(seq: number): number {
     let low = 0;
-    let high = this.slots.length;
+    let high = this.used;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.slots[middle].seq <= seq) low = middle + 1;
+      if (this.seqAt(middle) <= seq) low = middle + 1;
       else high = middle;
     }
     return low;
   }
 
-  private drop(count: number): void {
-    for (let i = 0; i < count; i++) this.bytes -= this.slots[i].size;
-    this.slots = this.slots.slice(count);
+  private slot(i: number): number {
+    const at = this.head + i;
+    return at < this.seqs.length ? at : at - this.seqs.length;
+  }
+
+  private dropOldest(): void {
+    this.bytes -= this.sizes[this.head];
+    // Let the message go at once rather than when its slot is written again.
+    this.entries[this.head] = undefined;
+    this.head = this.slot(1);
+    this.used--;
+  }
+
+  /** Doubles the room (up to the count bound), laying the entries out oldest first again. */
+  private grow(): void {
+    const capacity = Math.min(this.maxCount, Math.max(FIRST_CAPACITY, this.seqs.length * 2));
+    const entries: (TallylogMessage | undefined)[] = new Array(capacity);
+    const seqs = new Float64Array(capacity);
+    const sizes = new Float64Array(capacity);
+    for (let i = 0; i < this.used; i++) {
+      const at = this.slot(i);
+      entries[i] = this.entries[at];
+      seqs[i] = this.seqs[at];
+      sizes[i] = this.sizes[at];
+    }
+    this.entries = entries;
+    this.seqs = seqs;
+    this.sizes = sizes;
+    this.head = 0;
   }
 }
 
@@ -106,9 +143,13 @@ export class RecordedList {
   private merged: TallylogMessage[] | null = null;
 
   add(entry: TallylogMessage, isProblem: boolean): void {
-    const slot = { seq: this.nextSeq++, entry, size: approximateSize(entry) };
-    (isProblem ? this.problems : this.routine).add(slot);
+    (isProblem ? this.problems : this.routine).add(this.nextSeq++, entry, approximateSize(entry));
     this.merged = null;
+  }
+
+  /** How many messages both lanes hold. */
+  get count(): number {
+    return this.routine.count + this.problems.count;
   }
 
   /** Both lanes' entries, as counted by `approximateSize`. */
@@ -118,27 +159,34 @@ export class RecordedList {
 
   /** Every recorded message, oldest first. */
   get all(): readonly TallylogMessage[] {
-    this.merged ??= this.merge(-1, Number.POSITIVE_INFINITY).map((slot) => slot.entry);
+    this.merged ??= this.merge(-1, Number.POSITIVE_INFINITY).messages;
     return this.merged;
   }
 
   /** Up to `limit` messages recorded after the place `after` (from the oldest when absent). */
   page(after: number | null, limit: number): RecordedPage {
-    const slots = this.merge(after ?? -1, limit + 1);
-    const messages = slots.slice(0, limit).map((slot) => slot.entry);
-    return { messages, next: slots.length > limit ? slots[limit - 1].seq : null };
+    const { messages, lastSeq, more } = this.merge(after ?? -1, limit);
+    return { messages, next: more ? lastSeq : null };
   }
 
-  private merge(after: number, limit: number): Slot[] {
-    const a = this.routine.all;
-    const b = this.problems.all;
-    let i = this.routine.firstAfter(after);
-    let j = this.problems.firstAfter(after);
-    const out: Slot[] = [];
-    while (out.length < limit && (i < a.length || j < b.length)) {
-      if (j >= b.length || (i < a.length && a[i].seq < b[j].seq)) out.push(a[i++]);
-      else out.push(b[j++]);
+  /** Up to `limit` messages after `after` in recorded order, the seq of the last, and whether more follow. */
+  private merge(
+    after: number,
+    limit: number,
+  ): { messages: TallylogMessage[]; lastSeq: number; more: boolean } {
+    const a = this.routine;
+    const b = this.problems;
+    let i = a.firstAfter(after);
+    let j = b.firstAfter(after);
+    const messages: TallylogMessage[] = [];
+    let lastSeq = after;
+    while (messages.length < limit && (i < a.count || j < b.count)) {
+      const fromA = j >= b.count || (i < a.count && a.seqAt(i) < b.seqAt(j));
+      const lane = fromA ? a : b;
+      const at = fromA ? i++ : j++;
+      messages.push(lane.entryAt(at));
+      lastSeq = lane.seqAt(at);
     }
-    return out;
+    return { messages, lastSeq, more: i < a.count || j < b.count };
   }
 }

@@ -100,6 +100,36 @@ describe("Tallylogger", () => {
     expect(root.messages.length).toBeLessThanOrEqual(MAX_RECORDED_MESSAGES + 1_000);
     expect(root.messages.length).toBeGreaterThanOrEqual(MAX_RECORDED_MESSAGES);
     expect(root.messages.at(-1)?.message).toBe(MAX_RECORDED_MESSAGES + 1_999);
+    const numbers = root.messages.map((m) => m.message as number);
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
+  });
+
+  it("pages through a full list whose oldest were pushed out as the list reads in full", () => {
+    const { root } = tree();
+    for (let i = 0; i < MAX_RECORDED_MESSAGES + 1_500; i++)
+      i % 1_000 === 7 ? root.warning(i) : root.verbose(i);
+    const paged: unknown[] = [];
+    for (let after: number | null = null, pages = 0; pages === 0 || after !== null; pages++) {
+      const page = root.messagesPage(after, 777);
+      paged.push(...page.messages.map((m) => m.message));
+      after = page.next;
+    }
+    expect(paged).toEqual(root.messages.map((m) => m.message));
+    expect(paged.at(-1)).toBe(MAX_RECORDED_MESSAGES + 1_499);
+    // 52 warnings kept; the oldest 1,448 routine lines (0 to 1,449 but for two warnings) pushed out.
+    expect(paged.slice(0, 3)).toEqual([7, 1_007, 1_450]);
+    expect(paged).toHaveLength(MAX_RECORDED_MESSAGES + 52);
+  });
+
+  it("keeps the newest in order when long lines push short ones out and short ones follow", () => {
+    const { root } = tree();
+    const long = "x".repeat(MAX_MESSAGE_CHARS);
+    for (let i = 0; i < 3_000; i++) root.info(i < 700 ? `${i} ${long}` : `${i}`);
+    const numbers = root.messages.map((m) => Number.parseInt(String(m.message), 10));
+    expect(root.recordedBytes).toBeLessThanOrEqual(MAX_RECORDED_BYTES);
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
+    expect(numbers.at(-1)).toBe(2_999);
+    expect(root.toString()).toBe(`[Tallylogger] Quaverly: ${numbers.length} messages`);
   });
 
   it("holds nothing for a feed nobody asked for, and at most a full list for its first listener", () => {

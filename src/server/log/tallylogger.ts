@@ -12,8 +12,28 @@ export const MAX_MESSAGE_CHARS = 16 * 1024;
 
 /** A text cut to `MAX_MESSAGE_CHARS`, with a marker telling how long it was; any other value unchanged. */
 export function cutLongText<T>(value: T): T | string {
-  if (typeof value !== "string" || value.length <= MAX_MESSAGE_CHARS) return value;
+  if (typeof value !== "string") return value;
+  if (value.length <= MAX_MESSAGE_CHARS) {
+    // A text put together from pieces (a template) is a chain of objects until it is read; the
+    // recorded lists keep it for a while, and the collector copies every piece it keeps. Reading
+    // one character makes it a single flat text, so the pieces die young and cost nothing.
+    value.charCodeAt(0);
+    return value;
+  }
   return `${value.slice(0, MAX_MESSAGE_CHARS)}… [cut: ${value.length} characters in all]`;
+}
+
+let lastDate = new Date();
+
+/**
+ * The time of a message. Messages of the same millisecond share one date, never changed: a scan
+ * or a search logs thousands of lines a second into the recorded lists, and an object per line
+ * for its time is what the collector would otherwise copy for each of them.
+ */
+function now(): Date {
+  const time = Date.now();
+  if (time !== lastDate.getTime()) lastDate = new Date(time);
+  return lastDate;
 }
 
 /** Anything that logs: the tree's loggers and the worker's port-backed loggers alike. */
@@ -83,7 +103,7 @@ export class Tallylogger implements Logger {
       this,
       cutLongText(message),
       severity,
-      new Date(),
+      now(),
       null,
       cutLongText(stackTrace ?? null),
       cutLongText(error ?? null),
@@ -114,7 +134,7 @@ export class Tallylogger implements Logger {
   }
 
   toString(): string {
-    return `[Tallylogger] ${this.name}: ${this.recorded.all.length} messages`;
+    return `[Tallylogger] ${this.name}: ${this.recorded.count} messages`;
   }
 
   private record(entry: TallylogMessage): void {
