@@ -78,6 +78,17 @@ describe("SecretStore with the real keyring library", () => {
     expect(reopened.get(NAME)).toBe(SECRET);
   });
 
+  it("counts the keyring as absent, without asking it, where no session bus can exist", async () => {
+    if (process.platform !== "linux") return;
+    const store = await open(keyringBackend(`Quaverly test ${dir}`, undefined, { XDG_RUNTIME_DIR: dir }));
+    expect(store.fallbackInUse).toBe(true);
+    expect(warnings().map((m) => String(m.error))).toEqual([
+      "There is no D-Bus session bus to reach the keyring through.",
+    ]);
+    await store.set(NAME, SECRET);
+    await expectPrivateFile(SECRET);
+  });
+
   it("gives up on a session bus that never answers instead of hanging the start", async () => {
     if (process.platform !== "linux") return;
     // A socket that accepts the connection and then stays silent, like a wedged bus.

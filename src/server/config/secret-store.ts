@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { chmod, mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,10 +25,18 @@ const KEYRING_HELPER = fileURLToPath(new URL("./keyring-helper.mjs", import.meta
 /**
  * The OS keyring through `@napi-rs/keyring`, each call made in a helper process (see
  * keyring-helper.mjs for why) that is killed when it does not answer within `timeoutMs`.
+ * `env` is the environment the helper runs in (this process's by default).
  */
-export function keyringBackend(service: string, timeoutMs = KEYRING_TIMEOUT_MS): CredentialBackend {
-  const call = (request: { op: string; name: string; value?: string }) =>
-    runKeyringHelper({ ...request, service }, timeoutMs);
+export function keyringBackend(
+  service: string,
+  timeoutMs = KEYRING_TIMEOUT_MS,
+  env: NodeJS.ProcessEnv = process.env,
+): CredentialBackend {
+  const call = async (request: { op: string; name: string; value?: string }) => {
+    if (!sessionBusMayExist(env))
+      throw new Error("There is no D-Bus session bus to reach the keyring through.");
+    return runKeyringHelper({ ...request, service }, timeoutMs, env);
+  };
   return {
     get: (name) => call({ op: "get", name }),
     set: async (name, value) => {
@@ -39,12 +48,28 @@ export function keyringBackend(service: string, timeoutMs = KEYRING_TIMEOUT_MS):
   };
 }
 
-function runKeyringHelper(request: object, timeoutMs: number): Promise<string | null> {
+/**
+ * Whether a Linux keyring could be reached at all: through the bus named in the environment, the
+ * user's bus socket, or one that D-Bus would start for an X display. Without any of them (a
+ * headless machine, a container) the helper could only fail, and starting it costs a noticeable
+ * part of every launch.
+ */
+function sessionBusMayExist(env: NodeJS.ProcessEnv): boolean {
+  if (process.platform !== "linux") return true;
+  if (env.DBUS_SESSION_BUS_ADDRESS || env.DISPLAY) return true;
+  return Boolean(env.XDG_RUNTIME_DIR) && existsSync(join(env.XDG_RUNTIME_DIR as string, "bus"));
+}
+
+function runKeyringHelper(
+  request: object,
+  timeoutMs: number,
+  env: NodeJS.ProcessEnv,
+): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
       [KEYRING_HELPER],
-      { timeout: timeoutMs, killSignal: "SIGKILL", windowsHide: true, maxBuffer: 1024 * 1024 },
+      { env, timeout: timeoutMs, killSignal: "SIGKILL", windowsHide: true, maxBuffer: 1024 * 1024 },
       (error, stdout) => {
         if (error) {
           // The error's message would repeat the child's output; say only what happened.

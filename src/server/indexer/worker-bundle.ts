@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -13,10 +12,14 @@ const BUNDLE_DIR = join(PROJECT_DIR, "node_modules", ".cache", "quaverly");
 const LEFT_OUT = /tag-parser-core\.mjs$/;
 
 /**
- * Packages taken into the bundle: their modules import each other without file extensions, which
- * Node's own loader does not resolve (the TypeScript loader did).
+ * Packages taken into the bundle: plain ES modules whose many small files cost far more to find
+ * and load one by one at every start than as part of one file (zod and hono alone were about a
+ * quarter of a second). Packages with native parts or CommonJS modules stay outside.
  */
-const BUNDLED_PACKAGES = /^@material\/material-color-utilities(\/|$)/;
+const BUNDLED_PACKAGES = /^(@material\/material-color-utilities|zod|hono|@hono\/node-server)(\/|$)/;
+
+/** A bare import (a package), as opposed to a relative or absolute path. */
+const PACKAGE_IMPORT = /^[^./]/;
 
 /** As a pattern, not as text: this module's own source is bundled too (with the main side), and the
  * text would be replaced in it. */
@@ -83,7 +86,6 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     format: "esm",
     platform: "node",
     target: "node20",
-    packages: "external",
     metafile: true,
     // Stack traces then point at our sources, not at the bundle (the worker runs with source maps on).
     sourcemap: "linked",
@@ -95,9 +97,10 @@ export async function bundledWorker(entry: URL): Promise<URL> {
       {
         name: "own-module-urls",
         setup(build) {
-          build.onResolve({ filter: BUNDLED_PACKAGES }, (args) => ({
-            path: createRequire(join(PROJECT_DIR, "package.json")).resolve(args.path),
-          }));
+          // Other packages are imported from node_modules at run time.
+          build.onResolve({ filter: PACKAGE_IMPORT }, (args) =>
+            BUNDLED_PACKAGES.test(args.path) ? undefined : { path: args.path, external: true },
+          );
           build.onResolve({ filter: LEFT_OUT }, (args) => ({
             path: pathToFileURL(resolve(args.resolveDir, args.path)).href,
             external: true,

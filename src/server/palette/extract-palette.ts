@@ -1,5 +1,4 @@
 import { QuantizerCelebi } from "@material/material-color-utilities";
-import sharp from "sharp";
 import { uniqueColours } from "../../common/palette.js";
 
 /** The side the picture is shrunk to before quantizing: plenty for a handful of colours, and fast. */
@@ -15,6 +14,8 @@ const MAX_COLOURS = 8;
  * Fails when the bytes are not a picture sharp can read.
  */
 export async function extractPalette(picture: Uint8Array): Promise<number[]> {
+  // Loaded at the first cover, not at start: the image library is costly to load.
+  const { default: sharp } = await import("sharp");
   const { data, info } = await sharp(picture)
     .rotate()
     .resize(SAMPLE_SIDE, SAMPLE_SIDE, { fit: "inside" })

@@ -1,6 +1,5 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import sharp from "sharp";
 import type { PictureSize } from "../../common/api/library-values.js";
 import { sniffImageType } from "../metadata/image-type.js";
 import { type DownloadLimits, fetchImageBytes } from "../services/image-download.js";
@@ -50,6 +49,8 @@ export class PictureStore {
     } else {
       const side = Number(size) * PIXEL_RATIO;
       try {
+        // Loaded at the first thumbnail, not at start: the image library is costly to load.
+        const { default: sharp } = await import("sharp");
         const data = await sharp(original)
           .rotate()
           .resize(side, side, { fit: "cover" })

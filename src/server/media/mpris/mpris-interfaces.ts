@@ -1,4 +1,3 @@
-import dbus from "dbus-next";
 import type { AudioHandlerBase } from "../media-control-service.js";
 import { positionNow, shuffleModeOf } from "../playback-state.js";
 import {
@@ -11,6 +10,9 @@ import {
   trackObjectPath,
 } from "./mpris-metadata.js";
 
+// The D-Bus package is costly to load; this module is imported only when the media controls are
+// published, which is not on the way to the first screen.
+const { default: dbus } = await import("dbus-next");
 const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbus.interface;
 
 /** What a call from the desktop's controls does when the handler refuses it. */

@@ -1,4 +1,4 @@
-import dbus from "dbus-next";
+import type dbus from "dbus-next";
 import type { Logger } from "../../log/index.js";
 import type {
   AudioHandlerBase,
@@ -8,7 +8,7 @@ import type {
   PlaybackState,
 } from "../media-control-service.js";
 import { positionNow } from "../playback-state.js";
-import { MprisPlayer, MprisRoot } from "./mpris-interfaces.js";
+import type { MprisPlayer } from "./mpris-interfaces.js";
 import { metadataOf } from "./mpris-metadata.js";
 
 const OBJECT_PATH = "/org/mpris/MediaPlayer2";
@@ -64,6 +64,9 @@ export class MprisMediaControlService implements MediaControlService {
   }
 
   private async publish(handler: AudioHandlerBase): Promise<void> {
+    // Loaded here, not at start: the D-Bus package is costly to load and the first screen needs none of it.
+    const { default: dbus } = await import("dbus-next");
+    const { MprisPlayer, MprisRoot } = await import("./mpris-interfaces.js");
     const bus = dbus.sessionBus(
       this.options.busAddress ? { busAddress: this.options.busAddress } : undefined,
     );
@@ -78,23 +81,23 @@ export class MprisMediaControlService implements MediaControlService {
     );
     bus.export(OBJECT_PATH, root);
     bus.export(OBJECT_PATH, player);
-    await Promise.race([this.requestName(bus), failed]);
+    await Promise.race([requestName(dbus, bus), failed]);
     // After the start, a failing bus only loses the media controls; playback goes on.
     bus.on("error", (error) => this.options.logger.warning("The session bus connection failed", { error }));
-    this.stopWatching = watchHandler(handler, player);
-  }
-
-  /** Our well-known name; a second copy of Quaverly on the same bus gets one with its process id. */
-  private async requestName(bus: dbus.MessageBus): Promise<void> {
-    const reply = await bus.requestName(MPRIS_BUS_NAME, dbus.NameFlag.DO_NOT_QUEUE);
-    if (reply === dbus.RequestNameReply.PRIMARY_OWNER || reply === dbus.RequestNameReply.ALREADY_OWNER)
-      return;
-    await bus.requestName(`${MPRIS_BUS_NAME}.instance${process.pid}`, dbus.NameFlag.DO_NOT_QUEUE);
+    this.stopWatching = watchHandler(dbus, handler, player);
   }
 }
 
+/** Our well-known name; a second copy of Quaverly on the same bus gets one with its process id. */
+async function requestName(dbusModule: typeof dbus, bus: dbus.MessageBus): Promise<void> {
+  const { NameFlag, RequestNameReply } = dbusModule;
+  const reply = await bus.requestName(MPRIS_BUS_NAME, NameFlag.DO_NOT_QUEUE);
+  if (reply === RequestNameReply.PRIMARY_OWNER || reply === RequestNameReply.ALREADY_OWNER) return;
+  await bus.requestName(`${MPRIS_BUS_NAME}.instance${process.pid}`, NameFlag.DO_NOT_QUEUE);
+}
+
 /** Sends PropertiesChanged (and Seeked) as the handler's feeds change. */
-function watchHandler(handler: AudioHandlerBase, player: MprisPlayer): () => void {
+function watchHandler(dbusModule: typeof dbus, handler: AudioHandlerBase, player: MprisPlayer): () => void {
   let sent: Record<string, string> = {};
   let lastState: PlaybackState | null = null;
   let lastItem: MediaItem | null = null;
@@ -120,7 +123,8 @@ function watchHandler(handler: AudioHandlerBase, player: MprisPlayer): () => voi
     now.Metadata = JSON.stringify(metadata, (_, v) => (typeof v === "bigint" ? String(v) : v));
     if (sent.Metadata !== now.Metadata) changed.Metadata = player.Metadata;
     sent = now;
-    if (Object.keys(changed).length > 0) dbus.interface.Interface.emitPropertiesChanged(player, changed, []);
+    if (Object.keys(changed).length > 0)
+      dbusModule.interface.Interface.emitPropertiesChanged(player, changed, []);
   };
 
   const onState = (state: PlaybackState) => {

@@ -91,7 +91,7 @@ async function callApi(
     }
     throw error;
   }
-  const root = parseXmlRoot(text);
+  const root = await parseXmlRoot(text);
   const outcome = root?.name === "lfm" ? root.attributes.status : undefined;
   if (root && outcome !== undefined && outcome !== "ok") {
     const error = childNamed(root, "error");

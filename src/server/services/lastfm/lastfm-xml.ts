@@ -1,4 +1,4 @@
-import { XMLParser } from "fast-xml-parser";
+import type { XMLParser } from "fast-xml-parser";
 
 // Last.fm answers are read in document order (the album element is "the first element inside the
 // root", and image sizes tie-break on the last one), so the parser keeps the order of children.
@@ -14,7 +14,7 @@ export interface XmlElement {
 const ATTRIBUTES = ":@";
 const TEXT = "#text";
 
-const parser = new XMLParser({
+const PARSER_OPTIONS = {
   preserveOrder: true,
   ignoreAttributes: false,
   attributeNamePrefix: "",
@@ -23,7 +23,16 @@ const parser = new XMLParser({
   ignoreDeclaration: true,
   ignorePiTags: true,
   trimValues: true,
-});
+};
+
+let parser: Promise<XMLParser> | null = null;
+
+// Loaded at the first Last.fm answer: most launches make no Last.fm call, and the parser's package
+// is one of the costliest to load at start.
+async function xmlParser(): Promise<XMLParser> {
+  parser ??= import("fast-xml-parser").then(({ XMLParser }) => new XMLParser(PARSER_OPTIONS));
+  return parser;
+}
 
 type RawNode = Record<string, unknown>;
 
@@ -45,10 +54,11 @@ function toElement(node: RawNode): XmlElement | null {
 }
 
 /** The root element of an XML document, or null when the text is not one. */
-export function parseXmlRoot(text: string): XmlElement | null {
+export async function parseXmlRoot(text: string): Promise<XmlElement | null> {
+  const xml = await xmlParser();
   let nodes: unknown;
   try {
-    nodes = parser.parse(text, true);
+    nodes = xml.parse(text, true);
   } catch {
     return null;
   }
