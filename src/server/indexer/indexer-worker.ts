@@ -1,5 +1,5 @@
 import type { MessagePort } from "node:worker_threads";
-import { IndexerProgressReport, IndexerState } from "../../common/indexer-progress.js";
+import { type IndexerProgressJson, IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
 import { ROConfig } from "../config/config.js";
 import { QvDatabase } from "../database/qv-database.js";
@@ -91,8 +91,9 @@ export class IndexerWorker {
     if (this.#db) throw new Error("An indexer run has already started on this worker.");
     this.#db = new QvDatabase(this.dbDir);
     this.#db.ensureOpen();
+    // The map form as `IndexerProgressReport` writes it, made directly: a scan sends one per file.
     const report = (state: IndexerState, current: number, total: number, message: string | null) =>
-      reports.postMessage(new IndexerProgressReport(current, total, message, state).toJson());
+      reports.postMessage({ current, total, message, state: state.name } satisfies IndexerProgressJson);
     report(IndexerState.STARTING, 0, 0, null);
 
     const reader: TagReader & { close?(): Promise<void> } =

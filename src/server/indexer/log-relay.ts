@@ -141,11 +141,15 @@ export interface LogSendPort {
  */
 export class IsolatedTallylogger implements Logger {
   readonly severity = Severity.info;
+  /** The same for every message this logger sends (a scan sends one per file). */
+  private readonly details: LoggerDetails;
 
   constructor(
     private readonly port: LogSendPort,
     readonly loggerName: string | null = null,
-  ) {}
+  ) {
+    this.details = new LoggerDetails(loggerName);
+  }
 
   get name(): string {
     return this.loggerName === null ? "IsolatedTallylogger" : `IsolatedTallylogger.${this.loggerName}`;
@@ -157,9 +161,8 @@ export class IsolatedTallylogger implements Logger {
   }
 
   log(message: unknown, error: unknown, severity: Severity, _stackTrace: string | null): void {
-    const details = new LoggerDetails(this.loggerName);
     this.port.postMessage(
-      new TransferMessage(copyable(message), severity, details, copyable(error ?? null)).toWire(),
+      new TransferMessage(copyable(message), severity, this.details, copyable(error ?? null)).toWire(),
     );
   }
 

@@ -6,7 +6,7 @@ import type { QvDatabase } from "../database/qv-database.js";
 import type { Logger } from "../log/index.js";
 import { inferCoverFile } from "../metadata/cover-file.js";
 import { extensionOf } from "../metadata/extensions.js";
-import { fileAddress, loadID3Metadata } from "../metadata/id3.js";
+import { coverAddresses, loadID3Metadata } from "../metadata/id3.js";
 import { inferMetadataFromContext } from "../metadata/infer.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
 import type { UntaggedFile } from "../metadata/tag-parser-core.mjs";
@@ -72,6 +72,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
   const storedCovers = new Set<string>();
+  const coverAddress = coverAddresses();
   const writes = new PassWrites(ctx);
 
   for (let i = 0; i < total; i++) {
@@ -98,15 +99,14 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     if (prepared.kind === "none") {
       warnIfNotAudio(ctx.logger, file, prepared);
       const cover = await inferCoverFile(file.path, coverSearch);
-      track = inferMetadataFromContext(uri).copyWith({
-        coverUri: cover === null ? null : fileAddress(cover),
-      });
+      track = inferMetadataFromContext(uri, cover === null ? null : coverAddress(cover));
     } else {
       track = await loadID3Metadata(file.path, ctx.cacheDir, ctx.logger, {
         tags: prepared,
         uri,
         coverSearch,
         storedCovers,
+        coverAddress,
         // The picture is in the cover cache by now; holding every file's bytes until the write
         // would cost gigabytes on a large library.
         withCoverBytes: false,

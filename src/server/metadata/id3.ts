@@ -38,6 +38,24 @@ export interface LoadTagOptions {
   storedCovers?: Set<string>;
   /** Whether the record carries the embedded picture's bytes (it does unless told otherwise). */
   withCoverBytes?: boolean;
+  /** The address of a cover file; a pass shares one that remembers them (see `coverAddresses`). */
+  coverAddress?: (path: string) => Address;
+}
+
+/**
+ * The address of each cover file, made once per file: the tracks of an album share their cover,
+ * and making a "file" address from a path costs more than the rest of an untagged file's record.
+ */
+export function coverAddresses(): (path: string) => Address {
+  const known = new Map<string, Address>();
+  return (path) => {
+    let address = known.get(path);
+    if (address === undefined) {
+      address = fileAddress(path);
+      known.set(path, address);
+    }
+    return address;
+  };
 }
 
 /**
@@ -87,7 +105,7 @@ export async function loadID3Metadata(
     discNo: tags.discNo,
     year: tags.year,
     uri: options.uri ?? fileAddress(file),
-    coverUri: coverPath === null ? null : fileAddress(coverPath),
+    coverUri: coverPath === null ? null : (options.coverAddress ?? fileAddress)(coverPath),
     coverSource: "album",
     available: true,
     source: "local",

@@ -102,9 +102,12 @@ function fromFolders(parent: string | undefined, grandparent: string | undefined
 
 /**
  * Title, track number, artist and album of an audio file from its address alone; reads nothing
- * from the disk and never fails.
+ * from the disk and never fails. The cover's address, when the caller found one, goes in as it is.
  */
-export function inferMetadataFromContext(fileUri: Address | URL | string): TrackMetadata {
+export function inferMetadataFromContext(
+  fileUri: Address | URL | string,
+  coverUri: Address | null = null,
+): TrackMetadata {
   const uri = Address.from(fileUri);
   const segments = pathSegments(uri);
   const name = segments.at(-1) ?? "";
@@ -121,6 +124,7 @@ export function inferMetadataFromContext(fileUri: Address | URL | string): Track
     trackNo: inferred.trackNo,
     discNo: 0,
     uri,
+    coverUri,
     coverSource: "album",
     available: true,
     source: "local",

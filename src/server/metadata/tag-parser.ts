@@ -37,8 +37,13 @@ type WireFile = {
 
 type Reply = { id: number; file: WireFile } | { id: number; error: string };
 
-/** The default number of reader threads: a few, leaving cores for the indexer and the main side. */
-export const defaultParserThreads = (): number => Math.max(1, Math.min(6, availableParallelism() - 2));
+/**
+ * The default number of reader threads. A parse is cheap next to the indexer's own work on each
+ * file, so more threads do not make a scan faster (measured on 20,000 files, 1 to 6 threads: the
+ * same wall time); each costs its own heap and start-up. Two keep reading off the indexer's path
+ * when one of them waits on a slow file.
+ */
+export const defaultParserThreads = (): number => Math.max(1, Math.min(2, availableParallelism() - 2));
 
 /**
  * Reads and parses tags on a few threads of their own. Answers come back out of order; each
