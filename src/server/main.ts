@@ -1,6 +1,5 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { apiRoutes } from "./api/routes.js";
 import { type ApiServer, startApiServer } from "./api/server.js";
 import { PRINTED_ADDRESS_LIFETIME_MS, WINDOW_ADDRESS_LIFETIME_MS } from "./api/session.js";
 import { program } from "./app/globals.js";
@@ -8,7 +7,6 @@ import { askRunningInstance } from "./app/instance-handoff.js";
 import { acquireInstanceLock, type InstanceLock, type LockInfo } from "./app/instance-lock.js";
 import { type LaunchOptions, parseOptions, USAGE } from "./app/options.js";
 import { runShutdown } from "./app/shutdown.js";
-import { runStartupSequence } from "./app/startup.js";
 import { type AppPaths, appPaths } from "./config/paths.js";
 import { LogFeed } from "./feeds/log-feed.js";
 import { type OpenedWindow, openWindow, windowProfileDir } from "./window/app-window.js";
@@ -70,7 +68,9 @@ async function main(): Promise<number | undefined> {
       logFeed,
       logger: appLogger.independentChild("Server"),
       uiDir: UI_DIR,
-      routes: apiRoutes(program, paths),
+      // The routes, the HTTP contract's schemas and the startup sequence load once the server
+      // listens: the window's first page does not wait for them.
+      routes: async () => (await import("./api/routes.js")).apiRoutes(program, paths),
       launchSecret: lock.info.launchSecret,
     });
   } catch (error) {
@@ -83,6 +83,9 @@ async function main(): Promise<number | undefined> {
     return 1;
   }
   lock.setPort(server.port);
+  const startup = import("./app/startup.js");
+  // Awaited below, once the window is open; until then a failure must not count as unhandled.
+  startup.catch(() => {});
 
   let window: OpenedWindow | null = null;
   let stopping = false;
@@ -127,6 +130,7 @@ async function main(): Promise<number | undefined> {
 
   // Never rejects: a failed step is published as "failed", and the server stays up so that the
   // window keeps showing where startup stopped.
+  const { runStartupSequence } = await startup;
   await runStartupSequence({ paths, program, audioOutput: options.audioOutput });
   return undefined;
 }

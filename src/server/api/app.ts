@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type ErrorHandler, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { getCookie, setCookie } from "hono/cookie";
 import { HTTPException } from "hono/http-exception";
@@ -22,6 +22,9 @@ import { ApiFailure, jsonBody } from "./validation.js";
 /** The largest request body the API reads; its requests are small JSON commands. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/** The API's route modules, each with the path it is mounted at. */
+export type ApiRoutes = ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
+
 export interface ApiAppOptions {
   /** Read at request time: the port is known only once the server listens. */
   readonly port: () => number;
@@ -29,7 +32,11 @@ export interface ApiAppOptions {
   readonly feeds: FeedHub;
   readonly logger: Logger;
   readonly uiDir: string;
-  readonly routes: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
+  /**
+   * Loads the API's route modules (called once). The sign-in, the status and the UI files are
+   * answered without them; an API request that comes while they load waits for them.
+   */
+  readonly routes: () => Promise<ApiRoutes>;
   /** The secret in the instance lock; without one, no second launch can ask for a window. */
   readonly launchSecret?: string;
   /** Makes a one-time window address valid for the given time. */
@@ -38,8 +45,14 @@ export interface ApiAppOptions {
   readonly failedSignIns?: FailedAttempts;
 }
 
+export interface ApiApp {
+  readonly app: Hono;
+  /** Loads the route modules now, if that has not begun; the first API request does it otherwise. */
+  loadRoutes(): Promise<unknown>;
+}
+
 /** The whole HTTP surface: security checks, the one-time window address, the API and the UI files. */
-export function createApiApp(options: ApiAppOptions): Hono {
+export function createApiApp(options: ApiAppOptions): ApiApp {
   const { session, logger } = options;
   const failedSignIns = options.failedSignIns ?? new FailedAttempts({ logger });
   // Not strict: "/api/player/" is "/api/player", for every route and the UI's pages alike.
@@ -95,18 +108,29 @@ export function createApiApp(options: ApiAppOptions): Hono {
     return c.json({ address: options.windowAddress(lifetime) });
   });
 
-  for (const [mountPath, routes] of options.routes) app.route(mountPath, routes);
-
-  app.all("/api/*", (c) => c.json({ error: `No API route ${c.req.method} ${c.req.path}.` }, 404));
-  app.get("*", serveUi(options.uiDir));
-  app.notFound((c) => c.text("Not found.", 404));
-
-  app.onError((error, c) => {
+  const answerError: ErrorHandler = (error, c) => {
     if (error instanceof ApiFailure) return c.json({ error: error.message }, error.status);
     if (error instanceof HTTPException) return error.getResponse();
     logger.error(`${c.req.method} ${c.req.path} failed.`, { error });
     return c.json({ error: "Something went wrong inside Quaverly; the log view has the details." }, 500);
-  });
+  };
 
-  return app;
+  let api: Promise<Hono> | null = null;
+  const loadRoutes = () => {
+    api ??= options.routes().then((modules) => {
+      const routes = new Hono({ strict: false });
+      for (const [mountPath, module] of modules) routes.route(mountPath, module);
+      routes.all("*", (c) => c.json({ error: `No API route ${c.req.method} ${c.req.path}.` }, 404));
+      routes.onError(answerError);
+      return routes;
+    });
+    return api;
+  };
+  // Past the checks above: the request (with the body the limit read) goes to the route modules.
+  app.all("/api/*", async (c) => (await loadRoutes()).fetch(c.req.raw, c.env));
+  app.get("*", serveUi(options.uiDir));
+  app.notFound((c) => c.text("Not found.", 404));
+  app.onError(answerError);
+
+  return { app, loadRoutes };
 }

@@ -83,7 +83,7 @@ describe("the feeds WebSocket", () => {
       logFeed: new LogFeed(logger),
       logger,
       uiDir,
-      routes: [],
+      routes: async () => [],
       maxFeedBufferBytes: 256 * 1024,
     });
     signedIn = await signIn(server.windowAddress);

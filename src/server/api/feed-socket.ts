@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { parse as parseCookies } from "hono/utils/cookie";
-import { WebSocket, WebSocketServer } from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
 import { z } from "zod";
 import { FEED_PROTOCOL, keyFromProtocols } from "../../common/api/window-key.js";
 import type { FeedMessage, FeedRequest } from "../../common/feeds.js";
@@ -46,14 +46,25 @@ export interface FeedSocketOptions {
  */
 export function attachFeedSocket(server: Server, options: FeedSocketOptions): () => void {
   const limit = options.maxBufferedBytes ?? MAX_CLIENT_BUFFER_BYTES;
-  const wss = new WebSocketServer({
-    noServer: true,
-    // The UI sends only its logs view's choices; a tiny payload limit keeps a misbehaving client
-    // from costing memory.
-    maxPayload: 4096,
-    // The answer names our protocol, never the key the page offered beside it.
-    handleProtocols: (offered) => (offered.has(FEED_PROTOCOL) ? FEED_PROTOCOL : false),
-  });
+  let wss: WebSocketServer | null = null;
+  let closed = false;
+  // ws is loaded at the first upgrade, not at start: the window's first page and files are
+  // served before it asks for its feeds.
+  let loading: Promise<WebSocketServer> | null = null;
+  const feedServer = () => {
+    loading ??= import("ws").then(({ WebSocketServer }) => {
+      wss = new WebSocketServer({
+        noServer: true,
+        // The UI sends only its logs view's choices; a tiny payload limit keeps a misbehaving client
+        // from costing memory.
+        maxPayload: 4096,
+        // The answer names our protocol, never the key the page offered beside it.
+        handleProtocols: (offered) => (offered.has(FEED_PROTOCOL) ? FEED_PROTOCOL : false),
+      });
+      return wss;
+    });
+    return loading;
+  };
 
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
@@ -62,14 +73,20 @@ export function attachFeedSocket(server: Server, options: FeedSocketOptions): ()
       socket.end(rawHttpAnswer(refusal));
       return;
     }
-    const full = wss.clients.size >= MAX_FEED_CONNECTIONS;
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      if (full) ws.close(TOO_MANY_CONNECTIONS_CODE, TOO_MANY_CONNECTIONS_REASON);
-      else connect(ws, options, limit);
+    void feedServer().then((feeds) => {
+      if (closed) socket.destroy(); // the server closed while ws was loading
+      if (socket.destroyed) return;
+      const full = feeds.clients.size >= MAX_FEED_CONNECTIONS;
+      feeds.handleUpgrade(request, socket, head, (ws) => {
+        if (full) ws.close(TOO_MANY_CONNECTIONS_CODE, TOO_MANY_CONNECTIONS_REASON);
+        else connect(ws, options, limit);
+      });
     });
   });
 
   return () => {
+    closed = true;
+    if (wss === null) return;
     for (const ws of wss.clients) ws.terminate();
     wss.close();
   };
@@ -140,7 +157,7 @@ function connect(ws: WebSocket, options: FeedSocketOptions, limit: number): void
   };
 
   const send = (message: FeedMessage) => {
-    if (dropped || ws.readyState !== WebSocket.OPEN) return;
+    if (dropped || ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > limit) {
       drop();
       return;

@@ -9,7 +9,7 @@ import { OPEN_WINDOW_PATH } from "../app/instance-protocol.js";
 import { createServerContext } from "../app/server-context.js";
 import { FeedHub } from "../feeds/hub.js";
 import { Tallylogger } from "../log/index.js";
-import { MAX_BODY_BYTES } from "./app.js";
+import { type ApiRoutes, MAX_BODY_BYTES } from "./app.js";
 import { FailedAttempts } from "./failed-attempts.js";
 import { apiRoutes } from "./routes.js";
 import { SECURITY_HEADERS } from "./security.js";
@@ -119,7 +119,7 @@ describe("the API server", () => {
       logger,
       uiDir,
       launchSecret,
-      routes: [
+      routes: async () => [
         ["/api/test", testRoutes],
         ["/api/pictures", pictureRoutes],
       ],
@@ -405,7 +405,13 @@ describe("the API with the program's routes", () => {
   beforeAll(async () => {
     uiDir = mkdtempSync(join(tmpdir(), "quaverly-ui-"));
     const logger = new Tallylogger("Test", null, () => {});
-    server = await startApiServer({ port: 0, feeds: new FeedHub(), logger, uiDir, routes });
+    server = await startApiServer({
+      port: 0,
+      feeds: new FeedHub(),
+      logger,
+      uiDir,
+      routes: async () => routes,
+    });
     signedIn = await signIn(server.windowAddress);
   });
   afterAll(async () => {
@@ -481,7 +487,7 @@ describe("failed sign-ins", () => {
       uiDir,
       launchSecret,
       failedSignIns,
-      routes: [],
+      routes: async () => [],
     });
   });
   afterAll(async () => {
@@ -524,5 +530,58 @@ describe("failed sign-ins", () => {
       "Refused a sign-in with an unknown or expired one-time address: 4 failed sign-ins within 60 seconds; further ones are answered slowly and not logged one by one.",
     ]);
     expect(lines.join("\n")).not.toContain(token);
+  });
+});
+
+describe("the API server while its routes load", () => {
+  it("signs in and serves the UI at once, holds API requests until the routes are there, then answers them", async () => {
+    const uiDir = mkdtempSync(join(tmpdir(), "quaverly-ui-"));
+    writeFileSync(join(uiDir, "index.html"), "<!doctype html><title>Quaverly</title>");
+    let routesLoaded: (routes: ApiRoutes) => void = () => {};
+    const routes = new Promise<ApiRoutes>((resolve) => {
+      routesLoaded = resolve;
+    });
+    const server = await startApiServer({
+      port: 0,
+      feeds: new FeedHub(),
+      logger: new Tallylogger("Test", null, () => {}),
+      uiDir,
+      routes: () => routes,
+    });
+    try {
+      const signedIn = await signIn(server.windowAddress);
+      const own = { host: `127.0.0.1:${server.port}`, ...signedIn.headers };
+      expect((await send(server.port, "GET", "/", own)).status).toBe(200);
+      expect((await send(server.port, "GET", "/api/test/bad", { host: own.host })).status).toBe(401);
+
+      const early = [
+        send(
+          server.port,
+          "POST",
+          "/api/test/echo",
+          { ...own, "content-type": "application/json" },
+          '{"a":1}',
+        ),
+        send(server.port, "GET", "/api/nothing-here", own),
+      ];
+      let answered = false;
+      void Promise.all(early).then(() => {
+        answered = true;
+      });
+      await send(server.port, "GET", "/", own);
+      expect(answered).toBe(false);
+
+      routesLoaded([["/api/test", testRoutes]]);
+      const [echo, missing] = await Promise.all(early);
+      expect([echo.status, JSON.parse(echo.body)]).toEqual([200, { got: { a: 1 } }]);
+      expect(echo.headers["x-content-type-options"]).toBe(SECURITY_HEADERS["X-Content-Type-Options"]);
+      expect([missing.status, JSON.parse(missing.body)]).toEqual([
+        404,
+        { error: "No API route GET /api/nothing-here." },
+      ]);
+    } finally {
+      await server.close();
+      rmSync(uiDir, { recursive: true, force: true });
+    }
   });
 });

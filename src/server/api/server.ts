@@ -1,12 +1,11 @@
 import { createServer } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { getRequestListener, RequestError } from "@hono/node-server";
-import type { Hono } from "hono";
 import { LISTEN_HOST } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { LogFeed } from "../feeds/log-feed.js";
 import type { Logger } from "../log/index.js";
-import { createApiApp } from "./app.js";
+import { type ApiRoutes, createApiApp } from "./app.js";
 import type { FailedAttempts } from "./failed-attempts.js";
 import { attachFeedSocket } from "./feed-socket.js";
 import { rawHttpAnswer, SECURITY_HEADERS } from "./security.js";
@@ -23,8 +22,11 @@ export interface ApiServerOptions {
   readonly uiDir: string;
   /** The instance lock's secret, which lets a second launch ask for a window. */
   readonly launchSecret?: string;
-  /** The API route modules (`apiRoutes(context, paths)` for the program). */
-  readonly routes: ReadonlyArray<readonly [mountPath: string, routes: Hono]>;
+  /**
+   * Loads the API route modules (`apiRoutes(context, paths)` for the program). It is called once
+   * the server listens, so that loading them does not hold back the window's first page.
+   */
+  readonly routes: () => Promise<ApiRoutes>;
   /** Per-client WebSocket send buffer limit (see MAX_CLIENT_BUFFER_BYTES). */
   readonly maxFeedBufferBytes?: number;
   /** Failed sign-ins; one that logs to `logger` by default. */
@@ -52,7 +54,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const windowAddress = (lifetimeMs: number) =>
     `http://${LISTEN_HOST}:${port}/open?token=${currentSession().issueToken(lifetimeMs)}`;
 
-  const app = createApiApp({
+  const { app, loadRoutes } = createApiApp({
     port: () => port,
     session: currentSession,
     feeds: options.feeds,
@@ -87,6 +89,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   session = new Session(port);
   server.on("error", (error) => options.logger.error("The HTTP server failed.", { error }));
   const ready = session;
+  loadRoutes().catch((error: unknown) => options.logger.error("The API could not be loaded.", { error }));
 
   return {
     port,

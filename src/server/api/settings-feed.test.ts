@@ -41,7 +41,13 @@ beforeAll(async () => {
   config.set(settings);
   const feeds = new FeedHub();
   publishSettings(settings, feeds);
-  server = await startApiServer({ port: 0, feeds, logger, uiDir: dir, routes: [["/", settingsRoutes]] });
+  server = await startApiServer({
+    port: 0,
+    feeds,
+    logger,
+    uiDir: dir,
+    routes: async () => [["/", settingsRoutes]],
+  });
   signedIn = await signIn(server.windowAddress);
   socket = new WebSocket(`ws://127.0.0.1:${server.port}/api/feeds`, feedProtocols(signedIn.key), {
     headers: { origin: server.origin, cookie: signedIn.cookie },

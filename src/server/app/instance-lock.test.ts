@@ -127,7 +127,7 @@ describe("the instance lock", () => {
       feeds: new FeedHub(),
       logger,
       uiDir: dir,
-      routes: [],
+      routes: async () => [],
       launchSecret: result.lock.info.launchSecret,
     });
     result.lock.setPort(server.port);

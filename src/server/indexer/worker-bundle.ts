@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 /** The project folder: bare imports of the bundle resolve from its node_modules. */
@@ -87,11 +87,17 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     platform: "node",
     target: "node20",
     metafile: true,
+    // What a module imports with import() goes into chunks of its own, loaded when it is asked
+    // for: the main side listens before its API routes and startup sequence are even read.
+    splitting: true,
+    outdir: BUNDLE_DIR,
+    entryNames: name,
+    chunkNames: `${name}-chunks/[name]-[hash]`,
+    outExtension: { ".js": ".mjs" },
     // Stack traces then point at our sources, not at the bundle (the worker runs with source maps on).
     sourcemap: "linked",
     sourcesContent: false,
     write: false,
-    outfile: bundle,
     logLevel: "silent",
     plugins: [
       {
@@ -123,7 +129,14 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     manifest[file] = read.get(file) ?? stamp(file);
   }
   mkdirSync(BUNDLE_DIR, { recursive: true });
-  for (const output of result.outputFiles) writeWhole(output.path, output.contents);
+  // Chunks are named after their content; the entry, which names them, is written last, so that a
+  // launch meanwhile finds either the old entry and its chunks or the new ones.
+  const entryLast = (a: { path: string }, b: { path: string }) =>
+    Number(a.path.startsWith(bundle)) - Number(b.path.startsWith(bundle));
+  for (const output of result.outputFiles.sort(entryLast)) {
+    mkdirSync(dirname(output.path), { recursive: true });
+    writeWhole(output.path, output.contents);
+  }
   writeWhole(manifestFile, JSON.stringify(manifest));
   return pathToFileURL(bundle);
 }
