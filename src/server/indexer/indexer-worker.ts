@@ -12,7 +12,7 @@ import {
 import { BatchingSender, type PostTarget } from "./batching-port.js";
 import { connectivityStatus, DEFAULT_CONNECTIVITY_URL } from "./connectivity.js";
 import { IsolatedTallylogger } from "./log-relay.js";
-import { type OnlineServices, runOnlineArtworkPass } from "./online-artwork.js";
+import type { OnlineServices } from "./online-artwork.js";
 import { runIndexingPass } from "./pass.js";
 import { RegisteredNames } from "./registration.js";
 
@@ -118,6 +118,8 @@ export class IndexerWorker {
     if (shouldFetchArtwork(this.config, status)) {
       if (!this.onlineServices)
         throw new Error("The indexer was launched without the online services' addresses.");
+      // Loaded only for this pass: with its clients it is most of the worker's code.
+      const { runOnlineArtworkPass } = await import("./online-artwork.js");
       await runOnlineArtworkPass({
         db: this.db,
         cacheDir: this.cacheDir,

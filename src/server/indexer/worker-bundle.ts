@@ -84,6 +84,13 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     absWorkingDir: PROJECT_DIR,
     bundle: true,
     format: "esm",
+    // A module imported on demand (the online artwork pass with its response schemas) goes into a
+    // chunk of its own beside the entry, so that a run which never needs it does not compile it.
+    splitting: true,
+    outdir: BUNDLE_DIR,
+    entryNames: name,
+    chunkNames: `${name}-[hash]`,
+    outExtension: { ".js": ".mjs" },
     platform: "node",
     target: "node20",
     metafile: true,
@@ -91,7 +98,6 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     sourcemap: "linked",
     sourcesContent: false,
     write: false,
-    outfile: bundle,
     logLevel: "silent",
     plugins: [
       {
@@ -123,7 +129,11 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     manifest[file] = read.get(file) ?? stamp(file);
   }
   mkdirSync(BUNDLE_DIR, { recursive: true });
-  for (const output of result.outputFiles) writeWhole(output.path, output.contents);
+  // The entry last: a launch that finds it finds the chunks it imports.
+  const outputs = [...result.outputFiles].sort(
+    (a, b) => Number(a.path === bundle) - Number(b.path === bundle),
+  );
+  for (const output of outputs) writeWhole(output.path, output.contents);
   writeWhole(manifestFile, JSON.stringify(manifest));
   return pathToFileURL(bundle);
 }
