@@ -1,5 +1,5 @@
 import type { MessagePort } from "node:worker_threads";
-import { type IndexerProgressJson, IndexerState } from "../../common/indexer-progress.js";
+import { IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
 import { ROConfig } from "../config/config.js";
 import { QvDatabase } from "../database/qv-database.js";
@@ -12,9 +12,10 @@ import {
 import { BatchingSender, type PostTarget } from "./batching-port.js";
 import { connectivityStatus, DEFAULT_CONNECTIVITY_URL } from "./connectivity.js";
 import { IsolatedTallylogger } from "./log-relay.js";
-import { type OnlineServices, runOnlineArtworkPass } from "./online-artwork.js";
+import type { OnlineServices } from "./online-artwork.js";
 import { runIndexingPass } from "./pass.js";
 import { RegisteredNames } from "./registration.js";
+import { reportToWire } from "./report-wire.js";
 
 /** The settings the worker reads, of the `ROConfig` copied when the run is launched. */
 export type IndexerConfig = Pick<ROConfig, "libraries" | "lastFmIntegration" | "spotifyIntegration">;
@@ -91,9 +92,8 @@ export class IndexerWorker {
     if (this.#db) throw new Error("An indexer run has already started on this worker.");
     this.#db = new QvDatabase(this.dbDir);
     this.#db.ensureOpen();
-    // The map form as `IndexerProgressReport` writes it, made directly: a scan sends one per file.
     const report = (state: IndexerState, current: number, total: number, message: string | null) =>
-      reports.postMessage({ current, total, message, state: state.name } satisfies IndexerProgressJson);
+      reports.postMessage(reportToWire(state, current, total, message));
     report(IndexerState.STARTING, 0, 0, null);
 
     const reader: TagReader & { close?(): Promise<void> } =
@@ -118,6 +118,8 @@ export class IndexerWorker {
     if (shouldFetchArtwork(this.config, status)) {
       if (!this.onlineServices)
         throw new Error("The indexer was launched without the online services' addresses.");
+      // Loaded only for this pass: with its clients it is most of the worker's code.
+      const { runOnlineArtworkPass } = await import("./online-artwork.js");
       await runOnlineArtworkPass({
         db: this.db,
         cacheDir: this.cacheDir,

@@ -8,6 +8,7 @@ import type { IndexerStartArguments } from "./indexer-worker.js";
 import { IsolatedTallylogReceiver } from "./log-relay.js";
 import type { OnlineServices } from "./online-artwork.js";
 import { ProgressFeed } from "./progress-feed.js";
+import { reportFromWire } from "./report-wire.js";
 import { startWorker } from "./ts-worker.js";
 import { bundledWorker } from "./worker-bundle.js";
 
@@ -92,7 +93,7 @@ export class TheIndexer {
     let latest: IndexerProgressReport | null = null;
     const relay = (value: unknown) =>
       unbatch(value, (item) => {
-        const report = IndexerProgressReport.fromJson(item);
+        const report = reportFromWire(item);
         if (!report) return;
         latest = report;
         progress.add(report);

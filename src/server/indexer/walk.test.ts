@@ -51,6 +51,18 @@ describe("walkLibraryFolder", () => {
     for (const name of names) writeFileSync(join(dir, name), "");
   };
 
+  it("gives every file, however deep and however its folders are named, the address of its full path", () => {
+    const deep = join(root, "music", "Rock & Roll", "100% #1?", "Café Ωmega", "a b");
+    album(deep, ["01 - Song.mp3"]);
+    album(join(root, "music", "Rock & Roll"), ["x%y.mp3"]);
+    symlinkSync(join(root, "music", "Rock & Roll", "100% #1?"), join(root, "linked ünï"));
+    const uris: Array<[string, string]> = [];
+    for (const folder of [join(root, "music"), join(root, "linked ünï")])
+      walkLibraryFolder(folder, { file: (f) => uris.push([f.path, f.uri]), unlisted: () => {} });
+    expect(uris).toHaveLength(3);
+    for (const [path, uri] of uris) expect(uri).toBe(fileUri(path));
+  });
+
   it("gives each file once when sibling folders link to each other, to the same outside folder and back up", () => {
     const music = join(root, "music");
     album(join(music, "A"), ["a1.mp3", "a2.mp3"]);

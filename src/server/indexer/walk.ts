@@ -67,6 +67,10 @@ export function rawChildUri(dirUri: string, name: Buffer): string {
 export const insideFolder = (folderUri: string): string =>
   folderUri.endsWith("/") ? folderUri : `${folderUri}/`;
 
+/** The address prefix of a subfolder's contents, from its parent's (the same as from its own path). */
+const subfolderUri = (dirUri: string, dir: string, name: string): string =>
+  insideFolder(childUri(dirUri, dir, name));
+
 const isDirectory = (path: string): boolean => {
   try {
     return statSync(path).isDirectory();
@@ -122,21 +126,22 @@ export function walkLibraryFolder(
   const folderUri = fileUri(root);
   if (!isDirectory(root)) return { kind: "missing", folder, folderUri };
   const unlisted: string[] = [];
+  const insideLibrary = (real: string): boolean =>
+    pass.libraryRoots.some((library) => isInside(real, library));
 
-  const visit = (dir: string, realDir: string) => {
+  const visit = (dir: string, realDir: string, dirUri: string) => {
     if (isPseudo(realDir)) return;
     let entries: Dirent[];
-    let key: string;
     try {
-      key = folderKey(statSync(dir));
+      // A link is followed only to a folder outside the libraries, so only such a folder needs
+      // to be remembered; sparing the others a stat saves one system call per folder.
+      if (!insideLibrary(realDir)) pass.walked.add(folderKey(statSync(dir)));
       entries = readdirSync(dir, { withFileTypes: true });
     } catch (error) {
       unlisted.push(dir);
       events.unlisted(dir, error);
       return;
     }
-    pass.walked.add(key);
-    const dirUri = insideFolder(fileUri(dir));
     // A name that is not valid UTF-8 comes back with U+FFFD; such a folder is listed again as bytes.
     if (entries.some((entry) => entry.name.includes("\uFFFD")))
       entries = withRawNames(dir, dirUri, entries, {
@@ -148,7 +153,7 @@ export function walkLibraryFolder(
       });
     for (const entry of entries) {
       const path = join(dir, entry.name);
-      if (entry.isDirectory()) visit(path, join(realDir, entry.name));
+      if (entry.isDirectory()) visit(path, join(realDir, entry.name), subfolderUri(dirUri, dir, entry.name));
       else if (entry.isFile()) {
         if (isAudioFileName(entry.name))
           events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
@@ -163,8 +168,7 @@ export function walkLibraryFolder(
           events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
         else if (target.isDirectory() && !pass.walked.has(folderKey(target))) {
           const real = realPath(path);
-          if (real !== null && !pass.libraryRoots.some((library) => isInside(real, library)))
-            visit(path, real);
+          if (real !== null && !insideLibrary(real)) visit(path, real, subfolderUri(dirUri, dir, entry.name));
         }
       }
     }
@@ -173,7 +177,7 @@ export function walkLibraryFolder(
   if (realRoot === null) {
     unlisted.push(root);
     events.unlisted(root, new Error("The folder cannot be resolved."));
-  } else visit(root, realRoot);
+  } else visit(root, realRoot, insideFolder(folderUri));
   return { kind: "present", folder, folderUri, unlisted: unlisted.map(fileUri) };
 }
 

@@ -59,8 +59,8 @@ function writeWhole(file: string, contents: string | Uint8Array): void {
 }
 
 /**
- * A worker entry written in TypeScript as one plain JavaScript module, made when it is missing or
- * older than any of its sources. Loading the TypeScript loader and compiling the worker's modules
+ * A worker entry written in TypeScript as plain JavaScript modules (an entry and its chunks),
+ * made when they are missing or older than any of their sources. Loading the TypeScript loader and compiling the worker's modules
  * in every new thread costs about as much as a whole rescan of an unchanged library; the bundle
  * loads in a fraction of that. Packages stay outside it (imported from node_modules, which is why
  * it lives below node_modules/.cache), and each source keeps its own `import.meta.url`, so the
@@ -88,7 +88,8 @@ export async function bundledWorker(entry: URL): Promise<URL> {
     target: "node20",
     metafile: true,
     // What a module imports with import() goes into chunks of its own, loaded when it is asked
-    // for: the main side listens before its API routes and startup sequence are even read.
+    // for: the main side listens before its API routes and startup sequence are even read, and a
+    // worker run that needs no online artwork never compiles that pass and its response schemas.
     splitting: true,
     outdir: BUNDLE_DIR,
     entryNames: name,
