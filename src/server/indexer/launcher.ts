@@ -45,6 +45,9 @@ export function logIndexerLaunchFailure(appLogger: Tallylogger, error: unknown):
 
 const DEFAULT_WORKER = new URL("./worker-entry.ts", import.meta.url);
 
+/** The indexer worker's young generation, in MiB. */
+const WORKER_YOUNG_GENERATION_MB = 16;
+
 /**
  * The main side of the library indexer: starts a worker per run, relays its progress to
  * `progress` and its log messages to the logger tree, and makes sure the progress always ends in
@@ -170,6 +173,9 @@ export class TheIndexer {
         const worker = startWorker(launch.workerUrl ?? DEFAULT_WORKER, {
           workerData: args,
           transferList: [sendPort, logPort],
+          // Most of what a pass allocates per file dies young; a young generation of the default
+          // size lets tens of megabytes of it wait for each collection.
+          resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
         });
         worker.on("error", (error) => {
           failure = error;

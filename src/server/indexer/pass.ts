@@ -30,7 +30,7 @@ export interface PassContext extends RegistrationContext {
 }
 
 /** How many files ahead of the one being handled have their tags read and parsed, at most. */
-const READ_AHEAD = 1024;
+const READ_AHEAD = 256;
 
 /**
  * The extensions of formats whose first bytes `hasAudioSignature` knows; a file with one of them

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { childUri, fileUri, newWalkPass, walkLibraryFolder } from "./walk.js";
 
@@ -40,7 +40,14 @@ describe("walkLibraryFolder", () => {
     for (const folder of folders)
       walkLibraryFolder(
         folder,
-        { file: (f) => found.push(f.path), unlisted: (dir) => unlisted.push(dir) },
+        {
+          file: (f) => {
+            // A found file keeps only its folder and name: its path and address are made from them.
+            expect([f.path, f.uri]).toEqual([join(dirname(f.path), f.name), fileUri(f.path)]);
+            found.push(f.path);
+          },
+          unlisted: (dir) => unlisted.push(dir),
+        },
         pass,
       );
     return { found, unlisted };

@@ -14,6 +14,32 @@ export interface FoundFile {
   readonly uri: string;
 }
 
+/** A listed folder as the files found in it share it: its path and its address, each ending in "/". */
+interface ListedFolder {
+  readonly path: string;
+  readonly uri: string;
+}
+
+/**
+ * A found file held as its folder and its name: a pass keeps every file of the library until its
+ * end, and a full path and address of its own for each file would take several times the memory
+ * of the name. The path and address are made again when asked for.
+ */
+class FileInFolder implements FoundFile {
+  constructor(
+    private readonly folder: ListedFolder,
+    readonly name: string,
+  ) {}
+
+  get path(): string {
+    return `${this.folder.path}${this.name}`;
+  }
+
+  get uri(): string {
+    return childUri(this.folder.uri, this.folder.path, this.name);
+  }
+}
+
 /** The outcome of walking one library folder. */
 export type FolderWalk =
   | { readonly kind: "missing"; readonly folder: string; readonly folderUri: string }
@@ -142,6 +168,7 @@ export function walkLibraryFolder(
       events.unlisted(dir, error);
       return;
     }
+    const listed: ListedFolder = { path: dir.endsWith("/") ? dir : `${dir}/`, uri: dirUri };
     // A name that is not valid UTF-8 comes back with U+FFFD; such a folder is listed again as bytes.
     if (entries.some((entry) => entry.name.includes("\uFFFD")))
       entries = withRawNames(dir, dirUri, entries, {
@@ -152,20 +179,20 @@ export function walkLibraryFolder(
         },
       });
     for (const entry of entries) {
+      if (entry.isFile()) {
+        if (isAudioFileName(entry.name)) events.file(new FileInFolder(listed, entry.name));
+        continue;
+      }
       const path = join(dir, entry.name);
       if (entry.isDirectory()) visit(path, join(realDir, entry.name), subfolderUri(dirUri, dir, entry.name));
-      else if (entry.isFile()) {
-        if (isAudioFileName(entry.name))
-          events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
-      } else if (entry.isSymbolicLink()) {
+      else if (entry.isSymbolicLink()) {
         let target: { isFile(): boolean; isDirectory(): boolean; dev: number; ino: number };
         try {
           target = statSync(path);
         } catch {
           continue; // a dangling link
         }
-        if (target.isFile() && isAudioFileName(entry.name))
-          events.file({ path, name: entry.name, uri: childUri(dirUri, dir, entry.name) });
+        if (target.isFile() && isAudioFileName(entry.name)) events.file(new FileInFolder(listed, entry.name));
         else if (target.isDirectory() && !pass.walked.has(folderKey(target))) {
           const real = realPath(path);
           if (real !== null && !insideLibrary(real)) visit(path, real, subfolderUri(dirUri, dir, entry.name));
