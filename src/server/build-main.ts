@@ -1,6 +1,6 @@
-// Bundles the main side into one JavaScript module (when a source has changed since the last
-// bundle) and prints its path, for the start script: starting from the bundle spares every launch
-// the TypeScript loader and the compiling of each module.
+// Bundles the main side into JavaScript modules, an entry and its chunks (when a source has
+// changed since the last bundle), and prints the entry's path, for the start script: starting from
+// the bundle spares every launch the TypeScript loader and the compiling of each module.
 import { fileURLToPath } from "node:url";
 import { bundledWorker } from "./indexer/worker-bundle.js";
 
