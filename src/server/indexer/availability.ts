@@ -13,20 +13,28 @@ export function prefixEnd(prefix: string): string {
 /** A stored track's address and "available" (0 or 1), as read from the table. */
 export type StoredAvailability = [uri: string, available: number, ...rest: unknown[]];
 
+/** The addresses whose "available" a pass turns off and on. */
+export interface AvailabilityChanges {
+  readonly gone: string[];
+  readonly back: string[];
+}
+
+export const noAvailabilityChange = (changes: AvailabilityChanges): boolean =>
+  changes.gone.length === 0 && changes.back.length === 0;
+
 /**
- * Brings "available" up to date for the tracks inside a walked library folder. A track is
- * available when the walk found its file, and unavailable when its folder is gone or its file is
- * no longer there; tracks below a folder that could not be listed keep their state. Rows are never
- * deleted. Only rows whose value changes are written, each way in one statement, so a rescan of
- * an unchanged library writes nothing. Returns the number of rows changed. `stored`, when given,
- * is every row of the table as it is now (it saves reading them again); it is kept up to date.
+ * Which tracks inside a walked library folder change "available". A track is available when the
+ * walk found its file, and unavailable when its folder is gone or its file is no longer there;
+ * tracks below a folder that could not be listed keep their state. `stored`, when given, is every
+ * row of the table as it is now (it saves reading them again); it is kept up to date with the
+ * changes, for the next folder.
  */
-export function updateAvailability(
+export function availabilityChanges(
   db: QvDatabase,
   walk: FolderWalk,
   found: ReadonlySet<string>,
   stored?: readonly StoredAvailability[],
-): number {
+): AvailabilityChanges {
   const prefix = insideFolder(walk.folderUri);
   const kept = walk.kind === "present" ? walk.unlisted.map(insideFolder) : [];
   const inside: readonly StoredAvailability[] = stored
@@ -43,8 +51,16 @@ export function updateAvailability(
     if (present === (available === 1)) continue;
     if (kept.length > 0 && kept.some((folder) => uri.startsWith(folder))) continue;
     (present ? back : gone).push(uri);
-    row[1] = present ? 1 : 0; // the rows given stay those of the table, for the next folder
+    row[1] = present ? 1 : 0;
   }
+  return { gone, back };
+}
+
+/**
+ * Writes the changes, each way in one statement; rows are never deleted, and only those whose
+ * value changes are written. Returns the number of rows changed.
+ */
+export function applyAvailability(db: QvDatabase, { gone, back }: AvailabilityChanges): number {
   const set = db.prepare(
     `UPDATE "track_table" SET "available" = ? WHERE "uri" IN (SELECT "value" FROM json_each(?))`,
   );

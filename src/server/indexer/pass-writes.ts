@@ -58,6 +58,11 @@ export class PassWrites {
     this.tracks.insertOrUpdate(registerTrack(this.reading, track, id));
   }
 
+  /** Whether no row at all has been staged. */
+  get empty(): boolean {
+    return this.tracks.count === 0 && this.artists.count === 0 && this.albums.count === 0;
+  }
+
   /**
    * Inside the pass's transaction: writes the artists, albums and tracks into the library and
    * fills the run's registration lists. `unchanged` says that no other connection has committed

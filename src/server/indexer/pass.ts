@@ -10,7 +10,12 @@ import { coverAddresses, loadID3Metadata } from "../metadata/id3.js";
 import { inferMetadataFromContext } from "../metadata/infer.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
 import type { UntaggedFile } from "../metadata/tag-parser-core.mjs";
-import { type StoredAvailability, updateAvailability } from "./availability.js";
+import {
+  applyAvailability,
+  availabilityChanges,
+  noAvailabilityChange,
+  type StoredAvailability,
+} from "./availability.js";
 import { passTables } from "./batch-writer.js";
 import { PassWrites } from "./pass-writes.js";
 import { newLookupCache, type RegistrationContext, recountRegistered } from "./registration.js";
@@ -67,7 +72,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   ctx.report(IndexerState.SCANNING, 0, total, null);
 
   const before = storedRows(ctx.db);
-  const ids = plannedIds(before.rows, files, ctx.force);
+  const { ids, foundStored } = plannedIds(before.rows, files, ctx.force);
   const ahead = new Map<number, Promise<TagFile>>();
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
@@ -115,19 +120,38 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     writes.add(track, id);
   }
 
-  const found = new Set(files.map((file) => file.uri));
   try {
-    ctx.db.transaction(() => {
-      const tables = passTables(ctx.db);
-      const written = { ...ctx, lookups: newLookupCache(), tables };
-      // The rows read before still are the table's unless another connection has committed since.
-      const now = dataVersion(ctx.db) === before.version ? before.rows : null;
-      for (const folder of walks) updateAvailability(ctx.db, folder, found, now ?? undefined);
-      writes.write(written, now !== null);
-      recountRegistered(written, (current, count, message) =>
-        ctx.report(IndexerState.ANALYZING, current, count, message),
-      );
-    });
+    // The rows read before still are the table's unless another connection has committed since;
+    // then the changes can be known before the write lock is taken.
+    const planned =
+      dataVersion(ctx.db) === before.version
+        ? walks.map((folder) => availabilityChanges(ctx.db, folder, foundStored, before.rows))
+        : null;
+    // Rows read anew may be those of any file found, not only of those stored before; made before
+    // the write lock is taken, as that takes a while on a large library.
+    const everyFound = planned === null ? foundAddresses(files) : null;
+    // A rescan that found nothing new and no file come or gone has nothing to write: no
+    // transaction, so the main side's writes never wait for it.
+    const nothingToWrite =
+      (planned?.every(noAvailabilityChange) ?? false) &&
+      writes.empty &&
+      ctx.registeredArtists.names.length === 0 &&
+      ctx.registeredAlbums.names.length === 0;
+    if (!nothingToWrite)
+      ctx.db.transaction(() => {
+        const tables = passTables(ctx.db);
+        const written = { ...ctx, lookups: newLookupCache(), tables };
+        const unchanged = planned !== null && dataVersion(ctx.db) === before.version;
+        if (unchanged) for (const changes of planned) applyAvailability(ctx.db, changes);
+        else {
+          const found = everyFound ?? foundAddresses(files);
+          for (const folder of walks) applyAvailability(ctx.db, availabilityChanges(ctx.db, folder, found));
+        }
+        writes.write(written, unchanged);
+        recountRegistered(written, (current, count, message) =>
+          ctx.report(IndexerState.ANALYZING, current, count, message),
+        );
+      });
   } finally {
     writes.discard();
   }
@@ -167,31 +191,45 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
 /**
  * The id each file's row will have, or null for a file that is skipped: in a normal run a file
  * already in the library, or found a second time in this pass. A forced run reads every file and
- * keeps the stored row's id (a file found twice is written twice under the same id).
+ * keeps the stored row's id (a file found twice is written twice under the same id). With them,
+ * the addresses of the files found that have a row already (and of files found twice), which is
+ * all that availability compares with the rows read before: the walk holds only names, and each
+ * address is made once, here; a first full index holds none.
  */
 function plannedIds(
   rows: readonly StoredRow[],
   files: readonly FoundFile[],
   force: boolean,
-): Array<string | null> {
+): { ids: Array<string | null>; foundStored: Set<string> } {
+  const foundStored = new Set<string>();
   if (!force) {
     // The stored ids are not needed: a known file is skipped.
     const seen = new Set(rows.map((row) => row[0]));
-    return files.map((file) => {
-      if (seen.has(file.uri)) return null;
-      seen.add(file.uri);
+    const ids = files.map((file) => {
+      const uri = file.uri;
+      if (seen.has(uri)) {
+        foundStored.add(uri);
+        return null;
+      }
+      seen.add(uri);
       return generateId(ID_LENGTHS.track_table);
     });
+    return { ids, foundStored };
   }
   const known = new Map<string, string>();
   for (const [uri, , id] of rows) if (!known.has(uri)) known.set(uri, id);
-  return files.map((file) => {
-    const stored = known.get(file.uri);
+  const ids = files.map((file) => {
+    const uri = file.uri;
+    const stored = known.get(uri);
+    if (stored !== undefined) foundStored.add(uri);
     const id = stored ?? generateId(ID_LENGTHS.track_table);
-    known.set(file.uri, id);
+    known.set(uri, id);
     return id;
   });
+  return { ids, foundStored };
 }
+
+const foundAddresses = (files: readonly FoundFile[]): Set<string> => new Set(files.map((file) => file.uri));
 
 type StoredRow = [uri: string, available: number, id: string] & StoredAvailability;
 

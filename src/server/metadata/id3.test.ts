@@ -8,7 +8,7 @@ import { buildId3Tag, type Id3Frames } from "../../../scripts/fixtures/id3.js";
 import { Tallylogger } from "../log/index.js";
 import { COVER_FOLDER, coverExtension, coverFileName } from "./cover-cache.js";
 import { loadID3Metadata } from "./id3.js";
-import { TagReaderPool } from "./tag-parser.js";
+import { inThreadTagReader, TagReaderPool } from "./tag-parser.js";
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
@@ -191,6 +191,41 @@ describe("loadID3Metadata", () => {
       expect(track.title).toBe("In a WAV");
       expect(track.coverUri?.toUrl()?.pathname).toBe(join(folder, "folder.png"));
       expect(track.coverBytes).toBeNull();
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it("hands over every picture's bytes intact from the reader threads, several files and pictures to a message", async () => {
+    const bytes = (seed: number) => Uint8Array.from({ length: 3000 + seed }, (_, i) => (i * seed) % 251);
+    const paths = Array.from({ length: 40 }, (_, i) =>
+      i % 2 === 0
+        ? mp3(i % 4 === 0 ? 3 : 4, {
+            text: { TIT2: `Song ${i}` },
+            pictures: [
+              { mime: "image/png", type: 4, data: bytes(i + 1) },
+              { mime: "image/jpeg", type: 3, data: bytes(i + 2) },
+            ],
+          })
+        : file(
+            "t.flac",
+            buildFlac({
+              comments: [`TITLE=Song ${i}`],
+              pictures: [{ mime: "image/jpeg", type: 3, data: bytes(i) }],
+            }),
+          ),
+    );
+    const pool = new TagReaderPool(1);
+    try {
+      const read = await Promise.all(paths.map((path) => pool.read(path)));
+      const expected = await Promise.all(paths.map((path) => inThreadTagReader.read(path)));
+      expect(read).toEqual(expected);
+      const pictureSizes = read.map((tags) =>
+        tags.kind === "none"
+          ? []
+          : tags.tags.map((tag) => (tag.value as { data?: Uint8Array }).data?.length ?? 0),
+      );
+      expect(pictureSizes.every((sizes) => sizes.some((size) => size >= 3000))).toBe(true);
     } finally {
       await pool.close();
     }

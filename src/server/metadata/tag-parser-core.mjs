@@ -251,8 +251,8 @@ function attachedPicture(body) {
   const type = rest[0] === FRONT_COVER_TYPE ? "Cover (front)" : rest[0];
   rest = rest.subarray(1);
   const description = terminator(rest, encoding);
-  // A copy: a view would take the whole read buffer with it across the thread.
-  return { format, type, data: rest.slice(description.at + description.length) };
+  // A copy (Buffer's own slice is a view): a view would take the whole read buffer with it across the thread.
+  return { format, type, data: new Uint8Array(rest.subarray(description.at + description.length)) };
 }
 
 /**
@@ -341,7 +341,7 @@ function flacPicture(body) {
   const format = block.text(false);
   block.text(false); // the description
   block.take(16); // width, height, colour depth, palette size
-  return { format, type, data: block.take(block.uint32(false)).slice() };
+  return { format, type, data: new Uint8Array(block.take(block.uint32(false))) };
 }
 
 /**

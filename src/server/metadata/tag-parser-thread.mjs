@@ -10,12 +10,30 @@ let busy = false;
 
 const ANSWERS_PER_MESSAGE = 32;
 
-async function answer(request) {
+/**
+ * Moves each picture's bytes to the indexer rather than copying them in the message, so that
+ * they are not held twice. What is moved is a copy of the bytes of our own: the parser's array
+ * may be a view of a larger buffer (moving it would take all of it along), or a buffer it uses
+ * again.
+ * @param {Array<{ id: string, value: unknown }>} tags
+ * @param {ArrayBuffer[]} transfer
+ */
+function movePictures(tags, transfer) {
+  for (const tag of tags) {
+    const value = tag.value;
+    if (typeof value !== "object" || value === null || !(value.data instanceof Uint8Array)) continue;
+    value.data = new Uint8Array(value.data);
+    transfer.push(value.data.buffer);
+  }
+}
+
+async function answer(request, transfer) {
   try {
     const file = await readTags(request.path, keep);
     const failure = file.failure
       ? { message: file.failure.message, stack: file.failure.stack ?? null }
       : null;
+    if (file.kind !== "none") movePictures(file.tags, transfer);
     return { id: request.id, file: { ...file, failure } };
   } catch (error) {
     return { id: request.id, error: error instanceof Error ? error.message : String(error) };
@@ -28,14 +46,16 @@ async function work() {
     const batch = queue;
     queue = [];
     let answers = [];
+    let transfer = [];
     for (const request of batch) {
-      answers.push(await answer(request));
+      answers.push(await answer(request, transfer));
       if (answers.length >= ANSWERS_PER_MESSAGE) {
-        parentPort?.postMessage(answers);
+        parentPort?.postMessage(answers, transfer);
         answers = [];
+        transfer = [];
       }
     }
-    if (answers.length > 0) parentPort?.postMessage(answers);
+    if (answers.length > 0) parentPort?.postMessage(answers, transfer);
   }
   busy = false;
 }
