@@ -134,7 +134,7 @@ describe("an indexer run", () => {
     writeFileSync(
       worker,
       `import { workerData } from "node:worker_threads";
-       workerData.sendPort.postMessage({ current: 3, total: 9, message: "half way", state: "SCANNING" });`,
+       workerData.sendPort.postMessage("SCANNING:3:9:half way");`,
     );
     const reports = await indexOnce(home, { workerUrl: pathToFileURL(worker) });
     expect(brief(reports)).toEqual(["SCANNING 3/9 half way", "STOPPED 3/9 half way"]);

@@ -15,13 +15,15 @@ describe("a progress report on the wire", () => {
     );
   });
 
-  it.each(["", "SCANNING", "SCANNING:1", "NOPE:1:2", "SCANNING:-1:2", "SCANNING:1:x:m", "SCANNING:01:2", 42])(
-    "is refused when it is not one: %j",
-    (item) => expect(reportFromWire(item)).toBeNull(),
-  );
-
-  it("still accepts the map form", () => {
-    const report = new IndexerProgressReport(3, 4, "x", IndexerState.SCANNING);
-    expect(reportFromWire(report.toJson())).toEqual(report);
-  });
+  it.each([
+    "",
+    "SCANNING",
+    "SCANNING:1",
+    "NOPE:1:2",
+    "SCANNING:-1:2",
+    "SCANNING:1:x:m",
+    "SCANNING:01:2",
+    42,
+    { current: 3, total: 4, message: null, state: "SCANNING" },
+  ])("is refused when it is not one: %j", (item) => expect(reportFromWire(item)).toBeNull());
 });

@@ -17,9 +17,9 @@ export function reportToWire(
 
 const COUNT = /^(0|[1-9][0-9]{0,15})$/;
 
-/** The report an item from the progress port stands for (its text or its map form), or null. */
+/** The report an item from the progress port stands for, or null when it is not one. */
 export function reportFromWire(item: unknown): IndexerProgressReport | null {
-  if (typeof item !== "string") return IndexerProgressReport.fromJson(item);
+  if (typeof item !== "string") return null;
   const stateEnd = item.indexOf(":");
   const currentEnd = stateEnd < 0 ? -1 : item.indexOf(":", stateEnd + 1);
   if (currentEnd < 0) return null;
