@@ -39,7 +39,7 @@ describe("POST /api/indexer/run", () => {
     writeFileSync(
       worker,
       `import { workerData } from "node:worker_threads";
-       setTimeout(() => workerData.sendPort.postMessage({ current: 1, total: 1, message: null, state: "FINISHED" }), 300);`,
+       setTimeout(() => workerData.sendPort.postMessage("FINISHED:1:1"), 300);`,
     );
     const first = TheIndexer.spawn({
       appLogger: home.root,
