@@ -61,3 +61,11 @@ export interface PlaybackStateJson {
   /** The current media item's duration in milliseconds, or null when there is none or it is unknown. */
   readonly duration: number | null;
 }
+
+/** The player's loudness: `level` from 0 (silent) to 100 (mpv's full volume), and the mute switch. */
+export interface VolumeState {
+  readonly level: number;
+  readonly muted: boolean;
+}
+
+export const MAX_VOLUME = 100;

@@ -9,7 +9,12 @@ import { libraryDatabasePath, QvDatabase } from "../database/index.js";
 import { publishProgress } from "../feeds/indexer-progress-publisher.js";
 import { publishLibraryChanges } from "../feeds/library-feed.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
-import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
+import {
+  publishNowPlaying,
+  publishPlaybackState,
+  publishQueue,
+  publishVolume,
+} from "../feeds/now-playing-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
 import { publishSettings } from "../feeds/settings-feed.js";
 import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
@@ -34,6 +39,7 @@ import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.j
 import { userAgent } from "./product.js";
 import type { ServerContext } from "./server-context.js";
 import { onShutdown } from "./shutdown.js";
+import { keepVolume } from "./volume-keeping.js";
 
 export interface StartupContext {
   readonly paths: AppPaths;
@@ -191,6 +197,8 @@ async function startPlayer(run: Run): Promise<void> {
   });
   if (handler) {
     player.set(handler);
+    keepVolume(handler, run.program.config.get(), logger);
+    publishVolume(run.program.feeds, handler);
     onShutdown(async () => {
       service.close();
       await handler.close();

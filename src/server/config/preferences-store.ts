@@ -4,7 +4,7 @@ import type { Logger } from "../log/index.js";
 import { removeStaleTempFiles, WriteQueue, writeFileAtomic } from "./atomic-file.js";
 import { makeFilesPrivate, makePrivateFolder, PRIVATE_FILE_MODE } from "./private-files.js";
 
-export type PreferenceValue = boolean | string | readonly string[];
+export type PreferenceValue = boolean | number | string | readonly string[];
 
 /**
  * The preferences store: a JSON object in one file, keyed by preference key. It is read once when

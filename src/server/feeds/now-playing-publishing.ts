@@ -94,3 +94,8 @@ export function publishPlaybackState(hub: FeedHub, player: QuaverlyAudioHandler 
     stopItem();
   };
 }
+
+/** The handler's volume and mute on the hub, as "volume". */
+export function publishVolume(hub: FeedHub, player: QuaverlyAudioHandler): () => void {
+  return player.volume.listen((volume) => hub.publish("volume", volume));
+}

@@ -1,7 +1,14 @@
+import { MAX_VOLUME } from "../../common/playback.js";
 import { ValueFeed } from "../events/value-feed.js";
 import { audioAddressOf, decodedLastPathSegment, fileAddressOf, lastPathSegment } from "./address-names.js";
 import { type AudioSource, UriAudioSource } from "./audio-source.js";
-import type { MediaItem, PlaybackState, RepeatMode, ShuffleMode } from "./media-control-service.js";
+import type {
+  MediaItem,
+  PlaybackState,
+  RepeatMode,
+  ShuffleMode,
+  VolumeState,
+} from "./media-control-service.js";
 import { asMediaItem, PlainMediaItem } from "./media-item.js";
 import { type BackendPlaybackEvent, MpvAudioBackend, type MpvBackendOptions } from "./mpv/mpv-backend.js";
 import {
@@ -35,6 +42,7 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
   readonly playbackState = new ValueFeed<PlaybackState>(initialPlaybackState());
   readonly queue = new ValueFeed<readonly MediaItem[]>([]);
   readonly mediaItem = new ValueFeed<MediaItem | null>(null);
+  readonly volume = new ValueFeed<VolumeState>({ level: MAX_VOLUME, muted: false });
 
   /** The audio player; made with the handler and never replaced. */
   readonly audioPlayer: MpvAudioBackend;
@@ -107,6 +115,15 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
 
   setShuffleMode(mode: ShuffleMode): Promise<void> {
     return this.audioPlayer.setShuffle(shuffleOf(mode));
+  }
+
+  /** Published at once, so that a slider dragged quickly reads back what it set; mpv follows in turn. */
+  setVolume(change: Partial<VolumeState>): Promise<void> {
+    const current = this.volume.value;
+    const level = Math.round(Math.min(MAX_VOLUME, Math.max(0, change.level ?? current.level)));
+    const next = { level, muted: change.muted ?? current.muted };
+    if (next.level !== current.level || next.muted !== current.muted) this.volume.add(next);
+    return this.audioPlayer.setVolume(next.level, next.muted);
   }
 
   // ---- queue ----

@@ -9,6 +9,7 @@ import { createNowPlayingProvider } from "../../feeds/now-playing-provider.js";
 import { Tallylogger } from "../../log/index.js";
 import { AudioPlayerHandler } from "../audio-player-handler.js";
 import { asMediaItem, QuaverlyMediaItem } from "../media-item.js";
+import { mpvSocketsOf, readMpvProperty } from "../mpv/testing/mpv-property.js";
 import { ToneFolder, within } from "../testing/tones.js";
 import { MprisMediaControlService } from "./mpris-service.js";
 
@@ -117,6 +118,26 @@ describe("MPRIS media controls", () => {
         handler.playbackState.next((s) => s.shuffleMode === "all"),
         "shuffle on",
       );
+
+      // Volume: MPRIS's 0.0–1.0 is mpv's 0–100; muted reads silent, and a new level unmutes.
+      await playerctl("volume", "0.5");
+      await within(
+        handler.volume.next((v) => v.level === 50),
+        "volume 50",
+      );
+      expect(Number(await playerctl("volume"))).toBeCloseTo(0.5);
+      const [socket] = mpvSocketsOf(process.pid);
+      await expect.poll(() => readMpvProperty(socket, "volume")).toBe(50);
+      await handler.setVolume({ muted: true });
+      expect(Number(await playerctl("volume"))).toBe(0);
+      expect(await readMpvProperty(socket, "mute")).toBe(true);
+      await playerctl("volume", "0.3");
+      await within(
+        handler.volume.next((v) => v.level === 30 && !v.muted),
+        "volume 30, unmuted",
+      );
+      await expect.poll(() => readMpvProperty(socket, "mute")).toBe(false);
+      expect(await readMpvProperty(socket, "volume")).toBe(30);
 
       await playerctl("play-pause");
       await within(

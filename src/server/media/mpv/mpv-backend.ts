@@ -258,6 +258,15 @@ export class MpvAudioBackend {
     });
   }
 
+  /** mpv's volume, 0 (silent) to 100 (full, never amplified), and its mute switch. */
+  setVolume(level: number, muted: boolean): Promise<void> {
+    return this.run(async () => {
+      this.engine.volume = Math.min(100, Math.max(0, level));
+      this.engine.muted = muted;
+      await this.engine.applyVolume(await this.engine.session.connection());
+    });
+  }
+
   /** Quits mpv and removes its runtime folder. The backend is unusable afterwards. */
   dispose(): Promise<void> {
     return this.engine.session.dispose(this.chain);

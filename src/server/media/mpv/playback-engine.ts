@@ -63,6 +63,9 @@ export class PlaybackEngine {
   positionTime = Date.now();
   duration: number | null = null;
   lastEvent: BackendPlaybackEvent | null = null;
+  /** mpv's volume (0–100) and mute; a restarted mpv is given them again. */
+  volume = 100;
+  muted = false;
   /** Files that failed one after another; when every queued file has, playback gives up. */
   consecutiveFailures = 0;
   private lastPositionReport = 0;
@@ -92,11 +95,12 @@ export class PlaybackEngine {
     });
   }
 
-  /** Readies a fresh mpv: its log, the properties we follow, and the pause state. */
+  /** Readies a fresh mpv: its log, the properties we follow, the pause state and the volume. */
   private async prepare(mpv: MpvProcess): Promise<void> {
     await mpv.client.command(["request_log_messages", "info"]);
     for (const [id, name] of OBSERVED.entries()) await mpv.client.command(["observe_property", id + 1, name]);
     await mpv.client.command(["set_property", "pause", !this.isPlaying]);
+    await this.applyVolume(mpv);
     this.playlist.restarted();
   }
 
@@ -200,6 +204,11 @@ export class PlaybackEngine {
       return;
     }
     await started;
+  }
+
+  async applyVolume(mpv: MpvProcess): Promise<void> {
+    await mpv.client.command(["set_property", "volume", this.volume]);
+    await mpv.client.command(["set_property", "mute", this.muted]);
   }
 
   /** Drops what mpv holds; the queue stays as it is. */
