@@ -22,7 +22,10 @@ import { logIndexerLaunchFailure } from "../indexer/launcher.js";
 import type { OnlineServices } from "../indexer/online-artwork.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
+import { ListeningView } from "../media/listening-view.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
+import { PlaybackKeeper } from "../media/playback-keeper.js";
+import { PlaybackMemoryFile } from "../media/playback-memory.js";
 import { coverFolder } from "../metadata/cover-cache.js";
 import { ColorProvider, publishPalette } from "../palette/color-provider.js";
 import { loadCoverPicture } from "../palette/cover-picture-loader.js";
@@ -58,6 +61,8 @@ interface Run {
   readonly program: ServerContext;
   readonly env: NodeJS.ProcessEnv;
   readonly platform: Platform;
+  /** The player as Last.fm and Discord see it; made with the player. */
+  listening: ListeningView | null;
 }
 
 /**
@@ -71,6 +76,7 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     program: context.program,
     env: context.env ?? process.env,
     platform: platformOf(context.platform ?? process.platform),
+    listening: null,
   };
   try {
     showSplashScreen(run);
@@ -199,12 +205,30 @@ async function startPlayer(run: Run): Promise<void> {
     player.set(handler);
     keepVolume(handler, run.program.config.get(), logger);
     publishVolume(run.program.feeds, handler);
+    const keeperLogger = appLogger.independentChild("QueueKeeper");
+    const keeper = new PlaybackKeeper({
+      player: handler,
+      library: db.get(),
+      memory: new PlaybackMemoryFile(run.context.paths.data, keeperLogger),
+      listening: listeningPlayer(run),
+      logger: keeperLogger,
+    });
+    // Saved before the player stops, while it still knows its position.
+    onShutdown(() => keeper.stop());
     onShutdown(async () => {
       service.close();
       await handler.close();
     });
+    // Restores the saved queue once the player is ready; the steps after this one do not wait for it.
+    void keeper.start();
   }
   publishPlaybackState(run.program.feeds, handler);
+}
+
+/** The player as the listening reports see it; without a player this fails as reading `player` does. */
+function listeningPlayer(run: Run): ListeningView {
+  run.listening ??= new ListeningView(run.program.player.get());
+  return run.listening;
 }
 
 function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFeedDeps {
@@ -221,7 +245,7 @@ function createNowPlayingFeed(run: Run): void {
 /** The Last.fm now-playing and scrobbling tasks; they do nothing until someone signs in. */
 function startLastFmBackgroundTasks(run: Run): void {
   startLastFmTasks({
-    player: () => run.program.player.get(),
+    player: () => listeningPlayer(run),
     settings: run.program.config.get(),
     client: () => run.program.lastFmClient.get(),
     logger: run.program.appLogger.independentChild("LastFM"),
@@ -231,11 +255,11 @@ function startLastFmBackgroundTasks(run: Run): void {
 /** The Discord presence task, on the platforms that have a Discord client; a failure to start it is logged. */
 function startDiscordPresence(run: Run): void {
   if (!hasDiscordDesktop(run.platform)) return;
-  const { appLogger, player, db, config, discord } = run.program;
+  const { appLogger, db, config, discord } = run.program;
   const logger = appLogger.independentChild("DiscordRPC");
   try {
     startDiscordRpc({
-      player: player.get(),
+      player: listeningPlayer(run),
       library: db.get(),
       settings: config.get(),
       discord: discord.get(),

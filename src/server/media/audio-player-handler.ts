@@ -21,7 +21,7 @@ import {
   shuffleModeOf,
   shuffleOf,
 } from "./playback-state.js";
-import type { QuaverlyAudioHandler } from "./quaverly-audio-handler.js";
+import type { QuaverlyAudioHandler, QueuePlace } from "./quaverly-audio-handler.js";
 import type { TrackLookup } from "./track-lookup.js";
 
 export interface AudioPlayerHandlerOptions {
@@ -157,6 +157,19 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     const sources = items.map(sourceOf);
     this.hasSourceList = true;
     await this.audioPlayer.setSources(sources, { initialIndex: startIndex ?? 0, preload: false });
+  }
+
+  async restoreQueue(items: readonly MediaItem[], place: QueuePlace): Promise<void> {
+    const sources = items.map(sourceOf);
+    this.hasSourceList = true;
+    await this.audioPlayer.setLoopMode(loopModeOf(place.repeatMode));
+    // Switched on before the list is set, so that the list gets an order of its own, drawn afresh.
+    await this.audioPlayer.setShuffle(place.shuffle);
+    await this.audioPlayer.setSources(sources, {
+      initialIndex: place.index,
+      initialPosition: place.position,
+      preload: false,
+    });
   }
 
   prepareFromUri(uri: URL): Promise<number | null> {
