@@ -69,3 +69,6 @@ export interface VolumeState {
 }
 
 export const MAX_VOLUME = 100;
+
+/** How far the skip-forward and skip-back controls (and the arrow keys) move, in milliseconds. */
+export const SKIP_INTERVAL_MS = 10_000;

@@ -5,6 +5,7 @@ import { NowPlayingBar } from "../widgets/now-playing/now-playing-bar.js";
 import { PlaybackKeys } from "../widgets/now-playing/playback-keys.js";
 import { BottomAppBarNavigator } from "./bottom-app-bar-navigator.js";
 import { useIsWide } from "./frame-size.js";
+import { PageKeys } from "./page-keys.js";
 import type { PageStack } from "./page-stack.js";
 import { RouterProvider } from "./router-context.js";
 import { RouterView } from "./router-view.js";
@@ -50,6 +51,7 @@ export function OuterFrame({ stack, routes }: OuterFrameProps) {
         )}
         {isWide ? null : <BottomAppBarNavigator />}
         <PlaybackKeys />
+        <PageKeys />
         <SystemBack />
       </Box>
     </RouterProvider>
