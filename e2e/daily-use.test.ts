@@ -1,15 +1,15 @@
 // Living with the player day to day: the volume (through the slider, MPRIS and mpv), the queue
 // kept across a clean restart and across kill -9, and the keyboard.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { rm } from "node:fs/promises";
-import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeColouredAlbums } from "../scripts/fixtures/coloured-albums.js";
+import { type SessionBus, startSessionBus } from "../src/server/media/mpris/testing/session-bus.js";
 import { mpvSocketsOf, readMpvProperty } from "../src/server/media/mpv/testing/mpv-property.js";
 import { type FakeLastFm, startFakeLastFm } from "../src/server/services/lastfm/testing/fake-lastfm.js";
-import { type LaunchOptions, launchQuaverly, makeTempDir, type QuaverlyApp } from "./harness.js";
+import { type LaunchOptions, makeTempDir, type QuaverlyApp, withQuaverly } from "./harness.js";
 import { waitForSongs } from "./library-support.js";
 import { apiSend, credentials, waitForLocation } from "./shell-support.js";
 
@@ -22,23 +22,16 @@ const ALBUM = {
 };
 const sessionKey = "d4115e5510d0e5n07l34ka7a11a7a11a";
 
-let bus: ChildProcess;
+let bus: SessionBus;
 let busAddress: string;
 let fake: FakeLastFm;
 let music: string;
 const temporary: string[] = [];
 
 beforeAll(async () => {
-  // A private session bus for the media controls; it ends when its stdin closes.
-  bus = spawn(
-    "dbus-run-session",
-    ["--", "sh", "-c", 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec cat >/dev/null'],
-    {
-      stdio: ["pipe", "pipe", "ignore"],
-    },
-  );
-  const lines = createInterface({ input: bus.stdout as NodeJS.ReadableStream });
-  busAddress = await new Promise<string>((resolve) => lines.once("line", (line) => resolve(line.trim())));
+  // The media controls go on a bus of their own.
+  bus = await startSessionBus();
+  busAddress = bus.address;
   fake = await startFakeLastFm({
     apiKey: credentials.QUAVERLY_LASTFM_API_KEY,
     secret: credentials.QUAVERLY_LASTFM_SECRET,
@@ -51,7 +44,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  bus?.stdin?.end();
+  bus?.stop();
   await fake?.close();
   for (const dir of temporary) await rm(dir, { recursive: true, force: true });
 });
@@ -77,18 +70,6 @@ const firstStart = (home: string): LaunchOptions => ({
 });
 /** A later start on the same home, its preferences as the last run left them. */
 const restart = (home: string): LaunchOptions => ({ home, env: env() });
-
-async function withApp<T>(options: LaunchOptions, body: (app: QuaverlyApp) => Promise<T>): Promise<T> {
-  const app = await launchQuaverly(options);
-  try {
-    return await body(app);
-  } catch (error) {
-    if (error instanceof Error) error.message += `\n--- server output ---\n${app.output()}`;
-    throw error;
-  } finally {
-    await app.close();
-  }
-}
 
 interface Status {
   queueLength: number;
@@ -143,7 +124,7 @@ describe("daily use", () => {
   it("keeps the volume, the queue and the place across a restart, paused and not reported as listening", async () => {
     const home = await freshHome();
     let level = 0;
-    await withApp(firstStart(home), async (app) => {
+    await withQuaverly(firstStart(home), async (app) => {
       const ids = await trackIds(app);
       await playQueue(app, ids, 1);
 
@@ -175,7 +156,7 @@ describe("daily use", () => {
       expect((await apiSend(app.page, "POST", "/api/player/pause", {})).status).toBe(200);
     });
 
-    await withApp(restart(home), async (app) => {
+    await withQuaverly(restart(home), async (app) => {
       await expect.poll(async () => (await status(app)).queueLength, { timeout: 20_000 }).toBe(3);
       expect(await status(app)).toMatchObject({
         currentIndex: 1,
@@ -223,7 +204,7 @@ describe("daily use", () => {
 
   it("brings the queue back after kill -9 while playing", async () => {
     const home = await freshHome();
-    await withApp(firstStart(home), async (app) => {
+    await withQuaverly(firstStart(home), async (app) => {
       const ids = await trackIds(app);
       await playQueue(app, [ids[2], ids[0]], 0);
       // Longer than the saving interval: the running queue is on disk by now.
@@ -231,7 +212,7 @@ describe("daily use", () => {
       process.kill(-(app.serverPid as number), "SIGKILL");
       await app.waitForOutput(/\[server exited: SIGKILL\]/);
     });
-    await withApp(restart(home), async (app) => {
+    await withQuaverly(restart(home), async (app) => {
       await expect.poll(async () => (await status(app)).queueLength, { timeout: 20_000 }).toBe(2);
       expect(await status(app)).toMatchObject({ currentIndex: 0, playing: false });
       await expect.poll(() => app.page.getByTestId("now-playing-title").first().innerText()).toBe("Desk");

@@ -1,5 +1,4 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { createInterface } from "node:readline";
+import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Address } from "../../../common/records/address.js";
@@ -12,31 +11,21 @@ import { asMediaItem, QuaverlyMediaItem } from "../media-item.js";
 import { mpvSocketsOf, readMpvProperty } from "../mpv/testing/mpv-property.js";
 import { ToneFolder, within } from "../testing/tones.js";
 import { MprisMediaControlService } from "./mpris-service.js";
+import { type SessionBus, startSessionBus } from "./testing/session-bus.js";
 
 const run = promisify(execFile);
 
-// A private session bus made by dbus-run-session; it ends when its stdin closes.
-let bus: ChildProcess;
+let bus: SessionBus;
 let busAddress: string;
 const tones = new ToneFolder();
 
 beforeAll(async () => {
-  bus = spawn(
-    "dbus-run-session",
-    ["--", "sh", "-c", 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec cat >/dev/null'],
-    {
-      stdio: ["pipe", "pipe", "ignore"],
-    },
-  );
-  const lines = createInterface({ input: bus.stdout as NodeJS.ReadableStream });
-  busAddress = await within(
-    new Promise<string>((resolve) => lines.once("line", (line) => resolve(line.trim()))),
-    "the session bus",
-  );
+  bus = await startSessionBus();
+  busAddress = bus.address;
 });
 
 afterAll(() => {
-  bus.stdin?.end();
+  bus.stop();
   tones.remove();
   removeTempFolders();
 });
