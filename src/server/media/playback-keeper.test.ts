@@ -40,13 +40,19 @@ describe("PlaybackKeeper", () => {
     await first.keeper.start();
     await first.player.updateQueue(tracks.map(asMediaItem), 2);
     await first.player.setRepeatMode("all");
+    await first.player.setShuffleMode("all");
     await first.player.play();
     await first.player.seek(12_000);
     await first.player.pause();
     await first.keeper.stop();
     await first.player.close();
     const saved = await first.memory.read();
-    expect(saved).toMatchObject({ trackIds: tracks.map((t) => t.id), index: 2, repeatMode: "all" });
+    expect(saved).toMatchObject({
+      trackIds: tracks.map((t) => t.id),
+      index: 2,
+      repeatMode: "all",
+      shuffle: true,
+    });
     expect(saved?.position).toBeGreaterThanOrEqual(12_000);
     expect(saved?.position).toBeLessThan(13_000);
 
@@ -61,7 +67,11 @@ describe("PlaybackKeeper", () => {
         [tracks[0], tracks[2], tracks[3]].map((t) => t.uri.toString()),
       );
       expect(second.player.audioPlayer.currentIndex).toBe(1);
-      expect(second.player.playbackState.value).toMatchObject({ playing: false, repeatMode: "all" });
+      expect(second.player.playbackState.value).toMatchObject({
+        playing: false,
+        repeatMode: "all",
+        shuffleMode: "all",
+      });
       expect(second.player.position).toBeGreaterThanOrEqual(12_000);
       expect(second.logger.messages.map((m) => String(m.message))).toContain(
         "1 saved queue entry was dropped: the tracks are no longer in the library.",
