@@ -32,7 +32,7 @@ import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.js";
-import { userAgent } from "./product.js";
+import { FIXED_VERSION_USER_AGENT } from "./product.js";
 import type { ServerContext } from "./server-context.js";
 import { onShutdown } from "./shutdown.js";
 
@@ -268,16 +268,13 @@ function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
 }
 
-/** The indexer names itself to the services with a fixed version, not the one of "assets/version.txt". */
-const INDEXER_CLIENT_VERSION = "0.5.0";
-
 function indexerOnlineServices(env: NodeJS.ProcessEnv): OnlineServices {
   const spotify = spotifyAddresses(env);
   return {
     lastFmApiUrl: lastFmAddresses(env).apiUrl,
     spotifyAccountsUrl: spotify.accountsUrl,
     spotifyApiUrl: spotify.apiUrl,
-    userAgent: userAgent(INDEXER_CLIENT_VERSION),
+    userAgent: FIXED_VERSION_USER_AGENT,
   };
 }
 
