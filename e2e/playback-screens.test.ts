@@ -36,6 +36,15 @@ async function tracksOf(app: QuaverlyApp, album: string): Promise<Track[]> {
   return rows.sort((a, b) => order.indexOf(a.title) - order.indexOf(b.title));
 }
 
+/** Waits for the first scan to have stored `count` songs. */
+async function songsScanned(app: QuaverlyApp, count: number): Promise<void> {
+  await expect
+    .poll(async () => ((await app.apiGet("/api/library/songs/count")).body as { count: number }).count, {
+      timeout: 30_000,
+    })
+    .toBe(count);
+}
+
 async function songs(app: QuaverlyApp, count: number): Promise<(Track & { uri: string })[]> {
   const { body } = await app.apiGet(`/api/library/songs/rows?from=0&count=${count}`);
   return (body as { rows: ((Track & { uri: string }) | null)[] }).rows.filter((t) => t !== null);
@@ -73,11 +82,7 @@ describe("playback screens", () => {
     await writeColouredAlbums(music, [RED, BLUE]);
     await withQuaverly({ library: music, viewport: { width: 1280, height: 800 } }, async (app) => {
       const { page } = app;
-      await expect
-        .poll(async () => ((await app.apiGet("/api/library/songs/count")).body as { count: number }).count, {
-          timeout: 30_000,
-        })
-        .toBe(6);
+      await songsScanned(app, 6);
       const red = await tracksOf(app, RED.album);
       const blue = await tracksOf(app, BLUE.album);
 
@@ -226,11 +231,7 @@ describe("playback screens", () => {
     await writeFile(join(broken, "01 Static.mp3"), "This is not audio.\n".repeat(500));
     await withQuaverly({ library: music, viewport: { width: 1280, height: 800 } }, async (app) => {
       const { page } = app;
-      await expect
-        .poll(async () => ((await app.apiGet("/api/library/songs/count")).body as { count: number }).count, {
-          timeout: 30_000,
-        })
-        .toBe(25);
+      await songsScanned(app, 25);
       const all = await songs(app, 25);
       const miles = all
         .filter((t) => t.albumName === LONG.album)
