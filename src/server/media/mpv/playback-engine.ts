@@ -317,18 +317,18 @@ export class PlaybackEngine {
     this.consecutiveFailures++;
     // Decided here rather than when mpv goes idle: a file that fails at once can leave mpv idle
     // with no idle-active change reported at all, and a looping queue may never go idle.
-    const stopped = this.stopAfterFailure();
+    const stopped = this.whyPlaybackStops();
     const outcome = stopped === null ? "skipping it" : STOP_LOG[stopped];
     this.emitLog(`Cannot play ${source} (${error ?? "error"}); ${outcome}`, null, "warning");
     this.failures.add({ source, reason: error ?? "error", stopped });
-    if (stopped !== null) this.stopAfterFailed();
+    if (stopped !== null) this.stopAtFailedFile();
   }
 
   /**
    * Whether a failed file ends playback: under repeat one the same file would only be tried again,
    * and once every queued file has failed in a row there is nothing left to try.
    */
-  private stopAfterFailure(): PlaybackStopReason | null {
+  private whyPlaybackStops(): PlaybackStopReason | null {
     if (this.queue.loop === "one") return "repeatOne";
     if (this.consecutiveFailures >= this.queue.length) return "nothingPlayable";
     return null;
@@ -339,7 +339,7 @@ export class PlaybackEngine {
   }
 
   /** Stops after a failed file, unless a command has given mpv something else to play meanwhile. */
-  private stopAfterFailed(): void {
+  private stopAtFailedFile(): void {
     const loads = this.loads;
     this.stopDecidedAt = loads;
     this.schedule(async () => {
