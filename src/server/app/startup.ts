@@ -9,7 +9,12 @@ import { libraryDatabasePath, QvDatabase } from "../database/index.js";
 import { publishProgress } from "../feeds/indexer-progress-publisher.js";
 import { publishLibraryChanges } from "../feeds/library-feed.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
-import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
+import {
+  publishNowPlaying,
+  publishPlaybackFailures,
+  publishPlaybackState,
+  publishQueue,
+} from "../feeds/now-playing-publishing.js";
 import { publishPalette } from "../feeds/palette-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
 import { publishSettings } from "../feeds/settings-feed.js";
@@ -198,6 +203,7 @@ async function startPlayer(run: Run): Promise<void> {
     });
   }
   publishPlaybackState(run.program.feeds, handler);
+  publishPlaybackFailures(run.program.feeds, handler);
 }
 
 function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFeedDeps {
