@@ -11,10 +11,12 @@ import { publishLibraryChanges } from "../feeds/library-feed.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
 import {
   publishNowPlaying,
+  publishPlaybackFailures,
   publishPlaybackState,
   publishQueue,
   publishVolume,
 } from "../feeds/now-playing-publishing.js";
+import { publishPalette } from "../feeds/palette-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
 import { publishSettings } from "../feeds/settings-feed.js";
 import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
@@ -27,7 +29,7 @@ import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
 import { PlaybackKeeper } from "../media/playback-keeper.js";
 import { PlaybackMemoryFile } from "../media/playback-memory.js";
 import { coverFolder } from "../metadata/cover-cache.js";
-import { ColorProvider, publishPalette } from "../palette/color-provider.js";
+import { ColorProvider } from "../palette/color-provider.js";
 import { loadCoverPicture } from "../palette/cover-picture-loader.js";
 import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
@@ -39,7 +41,7 @@ import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.js";
-import { userAgent } from "./product.js";
+import { FIXED_VERSION_USER_AGENT } from "./product.js";
 import type { ServerContext } from "./server-context.js";
 import { onShutdown } from "./shutdown.js";
 import { keepVolume } from "./volume-keeping.js";
@@ -223,6 +225,7 @@ async function startPlayer(run: Run): Promise<void> {
     void keeper.start();
   }
   publishPlaybackState(run.program.feeds, handler);
+  publishPlaybackFailures(run.program.feeds, handler);
 }
 
 /** The player as the listening reports see it; without a player this fails as reading `player` does. */
@@ -299,16 +302,13 @@ function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
 }
 
-/** The indexer names itself to the services with a fixed version, not the one of "assets/version.txt". */
-const INDEXER_CLIENT_VERSION = "0.5.0";
-
 function indexerOnlineServices(env: NodeJS.ProcessEnv): OnlineServices {
   const spotify = spotifyAddresses(env);
   return {
     lastFmApiUrl: lastFmAddresses(env).apiUrl,
     spotifyAccountsUrl: spotify.accountsUrl,
     spotifyApiUrl: spotify.apiUrl,
-    userAgent: userAgent(INDEXER_CLIENT_VERSION),
+    userAgent: FIXED_VERSION_USER_AGENT,
   };
 }
 

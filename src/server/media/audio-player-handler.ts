@@ -1,5 +1,5 @@
-import { MAX_VOLUME } from "../../common/playback.js";
-import { ValueFeed } from "../events/value-feed.js";
+import { MAX_VOLUME, type PlaybackFailure } from "../../common/playback.js";
+import { EventFeed, ValueFeed } from "../events/value-feed.js";
 import { audioAddressOf, decodedLastPathSegment, fileAddressOf, lastPathSegment } from "./address-names.js";
 import { type AudioSource, UriAudioSource } from "./audio-source.js";
 import type {
@@ -10,7 +10,12 @@ import type {
   VolumeState,
 } from "./media-control-service.js";
 import { asMediaItem, PlainMediaItem } from "./media-item.js";
-import { type BackendPlaybackEvent, MpvAudioBackend, type MpvBackendOptions } from "./mpv/mpv-backend.js";
+import {
+  type BackendPlaybackEvent,
+  type BackendPlaybackFailure,
+  MpvAudioBackend,
+  type MpvBackendOptions,
+} from "./mpv/mpv-backend.js";
 import {
   controlsFor,
   initialPlaybackState,
@@ -43,6 +48,7 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
   readonly queue = new ValueFeed<readonly MediaItem[]>([]);
   readonly mediaItem = new ValueFeed<MediaItem | null>(null);
   readonly volume = new ValueFeed<VolumeState>({ level: MAX_VOLUME, muted: false });
+  readonly failures = new EventFeed<PlaybackFailure>();
 
   /** The audio player; made with the handler and never replaced. */
   readonly audioPlayer: MpvAudioBackend;
@@ -61,6 +67,7 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     this.reportError = options.reportError;
     this.audioPlayer = new MpvAudioBackend(options.mpv);
     this.audioPlayer.playbackEvents.listen((event) => this.onPlaybackEvent(event));
+    this.audioPlayer.failures.listen((failure) => this.failures.add(failureOf(failure)));
     this.audioPlayer.sequence.listen((sources) => this.queue.add(this.queueItemsFor(sources)));
     this.audioPlayer.positions.listen((position) =>
       this.playbackState.add({ ...this.playbackState.value, position, updateTime: new Date() }),
@@ -292,6 +299,12 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     }
     return new PlainMediaItem({ id, title: decodedLastPathSegment(id) ?? "Unknown track", playable: true });
   }
+}
+
+/** A failed source as the window names it: by its file name, as the queue titles it. */
+function failureOf({ source, reason, stopped }: BackendPlaybackFailure): PlaybackFailure {
+  const uri = source.toString();
+  return { uri, file: decodedLastPathSegment(uri) ?? "Unknown track", reason, stopped };
 }
 
 /** The player's plain source for the address in a media item's id. */
