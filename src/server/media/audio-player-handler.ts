@@ -166,6 +166,10 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     await this.audioPlayer.setSources(sources, { initialIndex: startIndex ?? 0, preload: false });
   }
 
+  get hasQueue(): boolean {
+    return this.hasSourceList;
+  }
+
   async restoreQueue(items: readonly MediaItem[], place: QueuePlace): Promise<void> {
     const sources = items.map(sourceOf);
     this.hasSourceList = true;

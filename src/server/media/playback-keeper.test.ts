@@ -123,4 +123,34 @@ describe("PlaybackKeeper", () => {
     await player.close().catch(() => {});
     expect(await memory.read()).toEqual(kept);
   });
+
+  it("leaves a queue chosen before the player was ready as it is, and saves that one", async () => {
+    const library = freshDatabase();
+    const tracks = ["early", "saved"].map((name) => {
+      tones.tone(`${name}.wav`, 10);
+      const t = track({ title: name, uri: Address.fromUrl(tones.url(`${name}.wav`)) });
+      library.tracks.insert(t);
+      return t;
+    });
+    const folder = tempFolder();
+    const { player, keeper, memory } = run(library, folder);
+    await memory.write({
+      version: 1,
+      trackIds: [tracks[1].id],
+      index: 0,
+      position: 0,
+      repeatMode: "none",
+      shuffle: false,
+    });
+    try {
+      const chosen = player.updateQueue([asMediaItem(tracks[0])]);
+      await keeper.start();
+      await chosen;
+      expect(player.audioPlayer.sources?.map(String)).toEqual([tracks[0].uri.toString()]);
+      await keeper.stop();
+      expect((await memory.read())?.trackIds).toEqual([tracks[0].id]);
+    } finally {
+      await player.close();
+    }
+  });
 });

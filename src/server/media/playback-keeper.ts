@@ -14,7 +14,7 @@ export const SAVE_EVERY_MS = 3_000;
 export interface PlaybackKeeperOptions {
   readonly player: Pick<
     QuaverlyAudioHandler,
-    "audioPlayer" | "playbackState" | "position" | "restoreQueue" | "ready"
+    "audioPlayer" | "playbackState" | "position" | "restoreQueue" | "ready" | "hasQueue"
   >;
   readonly library: TrackLookup & { tryGetTrackById(id: string): TrackMetadata | null };
   readonly memory: PlaybackMemoryFile;
@@ -31,6 +31,7 @@ export interface PlaybackKeeperOptions {
  */
 export class PlaybackKeeper {
   private restored = false;
+  /** What the file holds, when this run wrote it; the first save after the start always writes. */
   private lastWritten: string | null = null;
   private timer: NodeJS.Timeout | null = null;
   private idsOf: { sources: readonly AudioSource[] | null; ids: (string | null)[] } = {
@@ -53,7 +54,6 @@ export class PlaybackKeeper {
       return;
     }
     this.restored = true;
-    this.lastWritten = JSON.stringify(this.snapshot());
     this.timer = setInterval(() => void this.save(), SAVE_EVERY_MS);
     this.timer.unref();
   }
@@ -86,6 +86,13 @@ export class PlaybackKeeper {
     }
     if (!queue) {
       if (memory.trackIds.length > 0) logger.info("None of the saved queue's tracks is in the library now.");
+      return;
+    }
+    // The user was quicker than the player's start: what they chose wins over the saved queue.
+    if (player.hasQueue) {
+      logger.info(
+        "A queue was chosen before the saved one could be restored; the saved one is not restored.",
+      );
       return;
     }
     listening.holdUntilPlaying();

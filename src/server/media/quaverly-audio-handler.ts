@@ -48,6 +48,8 @@ export interface QuaverlyAudioHandler extends AudioHandlerBase {
   insertQueueItems(index: number, items: readonly MediaItem[]): Promise<void>;
   removeQueueItemAt(index: number): Promise<void>;
   updateQueue(items: readonly MediaItem[], startIndex?: number): Promise<void>;
+  /** Whether a queue was given to the player (it may still be on its way to the player). */
+  readonly hasQueue: boolean;
   /** Replaces the queue with a kept one, paused at its place; with shuffle, its order is drawn afresh. */
   restoreQueue(items: readonly MediaItem[], place: QueuePlace): Promise<void>;
   /** Plays nothing yet: loads the address as the whole queue; resolves with its duration if known. */
