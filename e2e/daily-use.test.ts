@@ -199,6 +199,14 @@ describe("daily use", () => {
         .toBe("search-input");
       await app.page.keyboard.type("/Desk");
       expect(await app.page.getByTestId("search-input").inputValue()).toBe("/Desk");
+
+      // Narrow: the strip has no room for the volume; the Now Playing view has it.
+      await app.page.setViewportSize({ width: 400, height: 800 });
+      await app.page.getByTestId("outer-frame").and(app.page.locator('[data-layout="narrow"]')).waitFor();
+      expect(await app.page.getByTestId("now-playing-bar").getByTestId("volume-control").count()).toBe(0);
+      await app.page.getByTestId("now-playing-track").click();
+      await waitForLocation(app.page, "/now_playing");
+      await app.page.getByTestId("player-panel").getByTestId("volume-slider").waitFor();
     });
   });
 
