@@ -25,7 +25,7 @@ export function VolumeControl({ width = 120 }: { width?: number }) {
   const [dragged, setDragged] = useState<number | null>(null);
   if (!volume) return null;
   return (
-    <Box data-testid="volume-control" sx={{ display: "flex", alignItems: "center", gap: 1, pr: 1 }}>
+    <Box data-testid="volume-control" sx={{ display: "flex", alignItems: "center", gap: 1.5, pr: 2.5 }}>
       <TooltipIconButton
         label={volume.muted ? "Unmute" : "Mute"}
         icon={volumeIcon(volume)}
