@@ -93,11 +93,20 @@ export function readLibraryRows<L extends LibraryList>(
   return read.deferred();
 }
 
-/** The artist's most recent dated album: by release date, then year, newest first; undated albums never count. */
-export function mostRecentAlbum(db: QvDatabase, artistName: string): AlbumMetadata | null {
+/**
+ * The artist's most recent album, by release date, then year, newest first (undated albums last).
+ * With `datedOnly` (the artist page's picture) an undated album never counts; an artist row takes
+ * whichever album comes first, so an artist whose albums carry no date still shows a cover.
+ */
+export function mostRecentAlbum(
+  db: QvDatabase,
+  artistName: string,
+  { datedOnly }: { readonly datedOnly: boolean },
+): AlbumMetadata | null {
+  const dated = datedOnly ? ` AND ("release_date" IS NOT NULL OR "year" IS NOT NULL)` : "";
   const row = db
     .prepare(
-      `SELECT * FROM "album_table" WHERE "artist_name" = ? AND ("release_date" IS NOT NULL OR "year" IS NOT NULL) ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
+      `SELECT * FROM "album_table" WHERE "artist_name" = ?${dated} ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
     )
     .get(artistName);
   return row === undefined ? null : db.albums.readRow(row);

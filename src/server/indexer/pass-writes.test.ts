@@ -100,8 +100,9 @@ describe("the pass's writes", () => {
       ["file:///music/b.mp3", 0, "b", 7, null, "Band", "Record", 1],
       ["file:///music/c.mp3", 0, "c", 0, null, "Guest", "Live", 1],
     ]);
+    // "Live" counts its one track although that track names another artist (Guest).
     expect(together.albumRows).toEqual([
-      { name: "Live", artist_name: "Band", track_count: null, year: null },
+      { name: "Live", artist_name: "Band", track_count: 1, year: null },
       { name: "Record", artist_name: "Band", track_count: 2, year: 2001 },
     ]);
   });
