@@ -5,6 +5,7 @@ import type { PlaylistMetadata } from "../../common/records/playlist-metadata.js
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
 import { quote } from "./columns.js";
 import type { ArtistFilter, QvDatabase } from "./qv-database.js";
+import { LIST_ORDERS } from "./schema.js";
 
 /** The record of a row of each list. */
 export interface LibraryRecord {
@@ -27,11 +28,11 @@ const LISTS: { readonly [L in LibraryList]: ListQuery } = {
   artists: {
     table: "artist_table",
     where: (filter) => (filter.onlyAlbumArtists ? `WHERE "album_count" > 0` : ""),
-    orderBy: `"name" ASC`,
+    orderBy: LIST_ORDERS.artists,
   },
-  albums: { table: "album_table", where: () => "", orderBy: `"year" DESC, "name" ASC` },
-  songs: { table: "track_table", where: () => "", orderBy: `"title" ASC` },
-  playlists: { table: "playlist_table", where: () => "", orderBy: `"index" ASC` },
+  albums: { table: "album_table", where: () => "", orderBy: LIST_ORDERS.albums },
+  songs: { table: "track_table", where: () => "", orderBy: LIST_ORDERS.songs },
+  playlists: { table: "playlist_table", where: () => "", orderBy: LIST_ORDERS.playlists },
 };
 
 function access(db: QvDatabase, list: LibraryList) {
