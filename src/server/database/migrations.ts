@@ -42,8 +42,8 @@ function upgrade(connection: Database, from: number): void {
   }
   if (from < 10) create(connection, "playlist_table", "playlist_entries");
   if (from >= 9 && from <= 11) {
-    // Version 12 keeps a sort key beside each listed name and title (filled below, on every
-    // opening); the list orders it serves replace the older indexes on the names themselves.
+    // Version 12 keeps a sort key beside each listed name and title (filled from the names in
+    // `fillSortKeys`); the list orders it serves replace the older indexes on the names themselves.
     for (const def of TABLE_DEFINITIONS)
       for (const key of def.sortKeys)
         connection.exec(`ALTER TABLE "${def.name}" ADD COLUMN ${sortKeyDdl(key)}`);
@@ -56,7 +56,7 @@ function upgrade(connection: Database, from: number): void {
 const SORT_KEY_FUNCTION = "quaverly_sort_key";
 
 /** The statements that find and fill the sort keys of rows that have a text but no key. */
-function missingSortKeys(): { find: string; fill: string }[] {
+function sortKeyRepairs(): { find: string; fill: string }[] {
   return TABLE_DEFINITIONS.flatMap((def) =>
     def.sortKeys.map((key) => {
       const source = def.columns.find((col) => col.field === key.source)?.name as string;
@@ -74,12 +74,12 @@ function missingSortKeys(): { find: string; fill: string }[] {
  * program (the sqlite3 tool, say) wrote without one. Each look is one index probe.
  */
 function sortKeysMissing(connection: Database): boolean {
-  return missingSortKeys().some(({ find }) => connection.prepare(find).get() !== undefined);
+  return sortKeyRepairs().some(({ find }) => connection.prepare(find).get() !== undefined);
 }
 
 function fillSortKeys(connection: Database): void {
   connection.function(SORT_KEY_FUNCTION, { deterministic: true }, (text: unknown) => sortKey(String(text)));
-  for (const { fill } of missingSortKeys()) connection.exec(fill);
+  for (const { fill } of sortKeyRepairs()) connection.exec(fill);
 }
 
 function missingIndexes(connection: Database): boolean {
