@@ -1,7 +1,15 @@
 import type { Database } from "better-sqlite3";
 import type { LibraryTableName } from "../../common/records/library-tables.js";
 import { UnsupportedOperationError } from "./errors.js";
-import { createTableStatement, INDEXES, SCHEMA_VERSION } from "./schema.js";
+import {
+  createTableStatement,
+  INDEXES,
+  RETIRED_INDEXES,
+  SCHEMA_VERSION,
+  TABLE_DEFINITIONS,
+} from "./schema.js";
+import { sortKey } from "./sort-key.js";
+import { sortKeyDdl } from "./table-definition.js";
 
 export const DOWNGRADE_MESSAGE = "Downgrades are not supported";
 
@@ -33,6 +41,45 @@ function upgrade(connection: Database, from: number): void {
     create(connection, "playlist_entries");
   }
   if (from < 10) create(connection, "playlist_table", "playlist_entries");
+  if (from >= 9 && from <= 11) {
+    // Version 12 keeps a sort key beside each listed name and title (filled from the names in
+    // `fillSortKeys`); the list orders it serves replace the older indexes on the names themselves.
+    for (const def of TABLE_DEFINITIONS)
+      for (const key of def.sortKeys)
+        connection.exec(`ALTER TABLE "${def.name}" ADD COLUMN ${sortKeyDdl(key)}`);
+    for (const name of RETIRED_INDEXES) connection.exec(`DROP INDEX IF EXISTS "${name}"`);
+  }
+}
+
+// The SQL function that makes a sort key lives on the connection, never in the file: nothing stored
+// (index, trigger, view) may name it, or other programs opening the file could no longer write it.
+const SORT_KEY_FUNCTION = "quaverly_sort_key";
+
+/** The statements that find and fill the sort keys of rows that have a text but no key. */
+function sortKeyRepairs(): { find: string; fill: string }[] {
+  return TABLE_DEFINITIONS.flatMap((def) =>
+    def.sortKeys.map((key) => {
+      const source = def.columns.find((col) => col.field === key.source)?.name as string;
+      const missing = `"${key.name}" IS NULL AND "${source}" IS NOT NULL`;
+      return {
+        find: `SELECT 1 FROM "${def.name}" WHERE ${missing} LIMIT 1`,
+        fill: `UPDATE "${def.name}" SET "${key.name}" = ${SORT_KEY_FUNCTION}("${source}") WHERE ${missing}`,
+      };
+    }),
+  );
+}
+
+/**
+ * Whether a row lacks its sort key: every row of a file just upgraded, and a row that another
+ * program (the sqlite3 tool, say) wrote without one. Each look is one index probe.
+ */
+function sortKeysMissing(connection: Database): boolean {
+  return sortKeyRepairs().some(({ find }) => connection.prepare(find).get() !== undefined);
+}
+
+function fillSortKeys(connection: Database): void {
+  connection.function(SORT_KEY_FUNCTION, { deterministic: true }, (text: unknown) => sortKey(String(text)));
+  for (const { fill } of sortKeyRepairs()) connection.exec(fill);
 }
 
 function missingIndexes(connection: Database): boolean {
@@ -53,7 +100,9 @@ function missingIndexes(connection: Database): boolean {
  */
 export function migrateLibrary(connection: Database, options: { createIndexes: boolean }): void {
   const needed = () =>
-    userVersion(connection) !== SCHEMA_VERSION || (options.createIndexes && missingIndexes(connection));
+    userVersion(connection) !== SCHEMA_VERSION ||
+    (options.createIndexes && missingIndexes(connection)) ||
+    sortKeysMissing(connection);
   if (!needed()) {
     connection.pragma("foreign_keys = ON");
     return;
@@ -65,6 +114,7 @@ export function migrateLibrary(connection: Database, options: { createIndexes: b
         // Read again inside the write lock: another connection may have upgraded meanwhile.
         const from = userVersion(connection);
         if (from !== SCHEMA_VERSION) upgrade(connection, from);
+        fillSortKeys(connection);
         if (options.createIndexes) for (const index of INDEXES) connection.exec(index.sql);
         if (from !== SCHEMA_VERSION) connection.pragma(`user_version = ${SCHEMA_VERSION}`);
       })
