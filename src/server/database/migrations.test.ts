@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Address } from "../../common/records/address.js";
 import { readLibraryRows } from "./library-rows.js";
-import { DOWNGRADE_MESSAGE } from "./migrations.js";
+import { checkedSteps, DOWNGRADE_MESSAGE, type MigrationStep } from "./migrations.js";
 import { LibraryFileError } from "./open-errors.js";
 import { PlaylistEntriesCompanion } from "./playlist-entries.js";
 import { PlaylistTableCompanion } from "./playlist-table.js";
@@ -84,6 +84,24 @@ function oldLibrary(version: number): string {
   return folder;
 }
 
+/** Every table's columns as SQLite reports them, and the indexes: what a file's schema amounts to. */
+const layoutOf = (connection: Database.Database) => ({
+  tables: Object.fromEntries(
+    tablesOf(connection).map((table) => [table, connection.pragma(`table_info("${table}")`)]),
+  ),
+  indexes: indexesOf(connection).sort(),
+});
+
+/** The layout of a file made new by this version. */
+function freshLayout() {
+  const db = QvDatabase.inDataFolder(tempFolder());
+  try {
+    return layoutOf(db.connection);
+  } finally {
+    db.close();
+  }
+}
+
 const ALL_TABLES = ["artist_table", "album_table", "track_table", "playlist_table", "playlist_entries"];
 
 describe("opening the library file", () => {
@@ -108,14 +126,11 @@ describe("opening the library file", () => {
   });
 
   it.each([
-    {
-      from: 8,
+    // Every earlier version: up to 8 the library tables had other layouts and nothing of them is kept.
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((from) => ({
+      from,
       kept: { artist_table: 0, album_table: 0, track_table: 0, playlist_table: 0, playlist_entries: 0 },
-    },
-    {
-      from: 3,
-      kept: { artist_table: 0, album_table: 0, track_table: 0, playlist_table: 0, playlist_entries: 0 },
-    },
+    })),
     {
       from: 9,
       kept: { artist_table: 1, album_table: 1, track_table: 1, playlist_table: 0, playlist_entries: 0 },
@@ -137,6 +152,7 @@ describe("opening the library file", () => {
     expect(c.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     expect(c.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(indexesOf(c)).toEqual(expect.arrayContaining(INDEXES.map((index) => index.name)));
+    expect(layoutOf(c)).toEqual(freshLayout());
     if (from === 9) expect(db.tryGetTrackFromUri("file:///song.mp3")?.albumId).toBe("album0000001");
     if (from === 10) expect(db.tryGetPlaylistById("playlst1")?.name).toBe("Mix");
     // Recreated tables have today's layout: rows using today's columns can be written.
@@ -283,5 +299,19 @@ print(before, after, c.execute('PRAGMA quick_check').fetchone()[0])
     const second = QvDatabase.inDataFolder(folder);
     expect(second.countPlaylists()).toBe(1);
     second.close();
+  });
+});
+
+describe("the schema steps", () => {
+  const step = (to: number): MigrationStep => ({ to, run: () => {} });
+  it.each([
+    [[9, 10, 11, 12], null],
+    [[9, 11, 12], "The schema step to version 11 does not follow the one to 9"],
+    [[9, 10, 10, 11, 12], "The schema step to version 10 does not follow the one to 10"],
+    [[9, 10, 11], "The schema steps end at version 11, not at 12"],
+  ] as const)("rise by one up to the schema version: %j", (versions, error) => {
+    const check = () => checkedSteps(versions.map(step), 12);
+    if (error === null) expect(check).not.toThrow();
+    else expect(check).toThrow(error);
   });
 });

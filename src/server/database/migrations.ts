@@ -24,31 +24,73 @@ const drop = (connection: Database, ...tables: LibraryTableName[]) => {
   for (const table of tables) connection.exec(`DROP TABLE IF EXISTS "${table}"`);
 };
 
-/** The schema steps from `from` to the current version, in the order they must run. */
+/** One schema step: it brings a file from version `to - 1` to `to`. */
+export interface MigrationStep {
+  readonly to: number;
+  readonly run: (connection: Database) => void;
+}
+
+/**
+ * The schema steps in the order they run. A file runs every step above its version; the first step
+ * also takes the files of every version before it, whose library tables had other layouts.
+ */
+export const MIGRATIONS: readonly MigrationStep[] = [
+  {
+    // The library tables of version 8 and before have another layout; the next indexing pass refills them.
+    to: 9,
+    run: (connection) => {
+      drop(connection, "album_table", "track_table", "artist_table");
+      create(connection, "artist_table", "album_table", "track_table");
+    },
+  },
+  { to: 10, run: (connection) => create(connection, "playlist_table", "playlist_entries") },
+  {
+    // Version 10's entries have another layout: they go, and their playlists stay.
+    to: 11,
+    run: (connection) => {
+      drop(connection, "playlist_entries");
+      create(connection, "playlist_entries");
+    },
+  },
+  {
+    // Each listed name and title gains a sort key (filled from the names in `fillSortKeys`); the list
+    // orders it serves replace the older indexes on the names themselves. A table that an earlier step
+    // made in today's layout has its keys already.
+    to: 12,
+    run: (connection) => {
+      for (const def of TABLE_DEFINITIONS) {
+        const columns = connection.pragma(`table_info("${def.name}")`) as { name: string }[];
+        const present = new Set(columns.map((column) => column.name));
+        for (const key of def.sortKeys)
+          if (!present.has(key.name))
+            connection.exec(`ALTER TABLE "${def.name}" ADD COLUMN ${sortKeyDdl(key)}`);
+      }
+      for (const name of RETIRED_INDEXES) connection.exec(`DROP INDEX IF EXISTS "${name}"`);
+    },
+  },
+];
+
+/** The steps, once they are known to rise by one up to the schema version: a gap or a repeat is a programming error. */
+export function checkedSteps(steps: readonly MigrationStep[], version: number): readonly MigrationStep[] {
+  steps.forEach((step, i) => {
+    if (step.to !== steps[0].to + i)
+      throw new Error(`The schema step to version ${step.to} does not follow the one to ${steps[i - 1].to}`);
+  });
+  if (steps.at(-1)?.to !== version)
+    throw new Error(`The schema steps end at version ${steps.at(-1)?.to}, not at ${version}`);
+  return steps;
+}
+
+const STEPS = checkedSteps(MIGRATIONS, SCHEMA_VERSION);
+
+/** Brings a file of version `from` to the current version. */
 function upgrade(connection: Database, from: number): void {
   if (from === 0) {
     create(connection, "artist_table", "album_table", "track_table", "playlist_table", "playlist_entries");
     return;
   }
   if (from > SCHEMA_VERSION) throw new UnsupportedOperationError(DOWNGRADE_MESSAGE);
-  if (from <= 8) {
-    // The library tables of those versions have another layout; the next indexing pass refills them.
-    drop(connection, "album_table", "track_table", "artist_table");
-    create(connection, "artist_table", "album_table", "track_table");
-  }
-  if (from === 10) {
-    drop(connection, "playlist_entries");
-    create(connection, "playlist_entries");
-  }
-  if (from < 10) create(connection, "playlist_table", "playlist_entries");
-  if (from >= 9 && from <= 11) {
-    // Version 12 keeps a sort key beside each listed name and title (filled from the names in
-    // `fillSortKeys`); the list orders it serves replace the older indexes on the names themselves.
-    for (const def of TABLE_DEFINITIONS)
-      for (const key of def.sortKeys)
-        connection.exec(`ALTER TABLE "${def.name}" ADD COLUMN ${sortKeyDdl(key)}`);
-    for (const name of RETIRED_INDEXES) connection.exec(`DROP INDEX IF EXISTS "${name}"`);
-  }
+  for (const step of STEPS) if (step.to > from) step.run(connection);
 }
 
 // The SQL function that makes a sort key lives on the connection, never in the file: nothing stored
