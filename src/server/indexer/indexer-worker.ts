@@ -78,12 +78,31 @@ export class IndexerWorker {
   async call(sendPort: MessagePort, logPort: MessagePort): Promise<void> {
     const logs = new BatchingSender(logPort);
     const reports = new BatchingSender(sendPort);
+    const logger = new IsolatedTallylogger(logs);
     try {
-      await this.run(reports, new IsolatedTallylogger(logs));
+      await this.run(reports, logger);
     } finally {
+      this.closeLibrary(logger);
       // Everything said before the end reaches the main side, even when the run fails.
       logs.flush();
       reports.flush();
+    }
+  }
+
+  /**
+   * Moves the run's writes from the journal (-wal) into the library file, on this thread (with a
+   * large library that is much copying) and without waiting for the main side, then closes the
+   * worker's connection.
+   */
+  private closeLibrary(logger: IsolatedTallylogger): void {
+    const db = this.#db;
+    if (!db) return;
+    try {
+      if (!db.checkpoint().complete) logger.info("The library journal is in use; it is emptied later.");
+    } catch (error) {
+      logger.warning("The library journal could not be emptied into the library file.", { error });
+    } finally {
+      db.close();
     }
   }
 
@@ -161,5 +180,7 @@ function crossThreadError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   const plain = new Error(error.name === "Error" ? error.message : `${error.name}: ${error.message}`);
   plain.stack = error.stack;
-  return plain;
+  // SQLite's code says what the failure means (a damaged library file, a full disk).
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? Object.assign(plain, { code }) : plain;
 }
