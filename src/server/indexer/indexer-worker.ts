@@ -2,6 +2,7 @@ import type { MessagePort } from "node:worker_threads";
 import { IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
 import { ROConfig } from "../config/config.js";
+import { isLibraryDamage, LibraryFileError } from "../database/open-errors.js";
 import { QvDatabase } from "../database/qv-database.js";
 import {
   defaultParserThreads,
@@ -176,8 +177,11 @@ export async function indexerEntry(args: IndexerStartArguments): Promise<void> {
  * An error that keeps its name, message and stack when it reaches the main side: an error of a
  * library's own class (such as SQLite's) arrives there as a bare object otherwise.
  */
-function crossThreadError(error: unknown): Error {
-  if (!(error instanceof Error)) return new Error(String(error));
+function crossThreadError(thrown: unknown): Error {
+  if (!(thrown instanceof Error)) return new Error(String(thrown));
+  // A damaged library is explained on the main side, which needs SQLite's own error for it.
+  const error =
+    thrown instanceof LibraryFileError && isLibraryDamage(thrown.cause) ? (thrown.cause as Error) : thrown;
   const plain = new Error(error.name === "Error" ? error.message : `${error.name}: ${error.message}`);
   plain.stack = error.stack;
   // SQLite's code says what the failure means (a damaged library file, a full disk).
