@@ -1,4 +1,5 @@
 import os from "node:os";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { AppStatus } from "../../common/feeds.js";
 import { createDiscordClient } from "../background/discord-client.js";
 import { startDiscordRpc } from "../background/discord-rpc.js";
@@ -150,6 +151,9 @@ async function openSettings(run: Run): Promise<void> {
   onShutdown(() => settings.flushed(), { name: "saving the settings" });
 }
 
+/** How long the stop lets a backup under way finish before the library closes. */
+const BACKUP_GRACE_MS = 1_000;
+
 /**
  * Opens the library, creating or upgrading its schema, so no screen ever sees an old one;
  * from then on the UI hears when library tables change, and the library can be searched.
@@ -174,7 +178,9 @@ function openLibraryDatabase(run: Run): LibraryBackups {
   });
   onShutdown(
     async () => {
-      await backups.settled();
+      // A backup under way may finish first, but never holds the stop for long: one cut short by
+      // the close is logged and removed, and the library file itself is whole either way.
+      await Promise.race([backups.settled(), sleep(BACKUP_GRACE_MS)]);
       if (!library.closeForGood().complete)
         logger.info(
           "The indexer was still using the library; its journal (-wal) is emptied at the next start.",
