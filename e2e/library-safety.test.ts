@@ -145,9 +145,13 @@ describe("a clean stop", () => {
     const app = await launchQuaverly({ home, library });
     try {
       await waitForSongs(app, SONGS);
-      await createPlaylists(app, ["Evening", "Morning"]);
-      await playSomething(app);
       await app.waitForOutput(/The library was backed up \(daily\)/);
+      await createPlaylists(app, ["Evening", "Morning"]);
+      // A full re-scan starts at once, and a backup is made as it starts.
+      const scan = await apiSend(app.page, "POST", "/api/indexer/run", { force: true });
+      expect(scan.status).toBe(202);
+      await app.waitForOutput(/The library was backed up \(before a full re-scan\)/);
+      await playSomething(app);
     } finally {
       // SIGTERM to the whole process group: mpv hears it as well, as with a Ctrl-C in a terminal.
       await app.close();
@@ -165,13 +169,13 @@ describe("a clean stop", () => {
     expect(countOf(copy, "track_table")).toBe(SONGS);
     expect(playlistNames(copy)).toEqual(["Evening", "Morning"]);
 
-    const backups = readdirSync(data).filter((name) =>
-      /^_qvLibrary\.backup-\d{8}T\d{6}Z\.sqlite$/.test(name),
-    );
-    expect(backups).toHaveLength(1);
-    expect((statSync(join(data, backups[0])).mode & 0o777).toString(8)).toBe("600");
-    // Made at the start, before the scan had filled the library: it opens as a library.
-    expect(countOf(join(data, backups[0]), "playlist_table")).toBeGreaterThanOrEqual(0);
+    const backups = readdirSync(data)
+      .filter((name) => /^_qvLibrary\.backup-\d{8}T\d{6}Z\.sqlite$/.test(name))
+      .map((name) => join(data, name));
+    // The daily one and the re-scan's (within the same second they are one file).
+    expect(backups.length).toBeGreaterThanOrEqual(1);
+    expect(backups.every((backup) => (statSync(backup).mode & 0o777) === 0o600)).toBe(true);
+    expect(playlistNames(backups.at(-1) as string)).toEqual(["Evening", "Morning"]);
   });
 });
 
