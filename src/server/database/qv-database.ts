@@ -382,14 +382,15 @@ export class QvDatabase implements TableHost {
 
   /**
    * Moves what the journal (-wal) holds into the library file and empties the journal, so that the
-   * file alone holds the library (a copy of it, a backup, a lost journal lose nothing). Never
-   * waits: while another connection (the indexer's) is writing or reading, the checkpoint stops
-   * short and says so; that connection's own checkpoint, or the next one, finishes the work.
+   * file alone holds the library (a copy of it, a backup, a lost journal lose nothing). Waits at
+   * most `waitMs` (by default not at all: on the main thread a wait blocks every request) while
+   * another connection is writing or reading; then it stops short and says so, and that
+   * connection's own checkpoint, or the next one, finishes the work.
    */
-  checkpoint(): CheckpointOutcome {
+  checkpoint(waitMs = 0): CheckpointOutcome {
     const connection = this.handle;
     if (!connection || this.readOnly !== null) return { complete: true };
-    connection.pragma("busy_timeout = 0");
+    connection.pragma(`busy_timeout = ${Math.max(0, Math.round(waitMs))}`);
     try {
       const [row] = connection.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
       return { complete: row?.busy === 0 };

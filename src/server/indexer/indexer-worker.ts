@@ -44,6 +44,9 @@ export interface IndexerStartArguments {
 export const shouldFetchArtwork = (config: IndexerConfig, status: number): boolean =>
   (config.lastFmIntegration || config.spotifyIntegration) && status === 200;
 
+/** How long the end of a run waits for the main side's reads to let the journal be emptied (off the main thread). */
+const CHECKPOINT_WAIT_MS = 2_000;
+
 /** The worker side of one indexer run. */
 export class IndexerWorker {
   readonly registeredArtists = new RegisteredNames();
@@ -99,7 +102,8 @@ export class IndexerWorker {
     const db = this.#db;
     if (!db) return;
     try {
-      if (!db.checkpoint().complete) logger.info("The library journal is in use; it is emptied later.");
+      if (!db.checkpoint(CHECKPOINT_WAIT_MS).complete)
+        logger.info("The library journal is in use; it is emptied later.");
     } catch (error) {
       logger.warning("The library journal could not be emptied into the library file.", { error });
     } finally {
