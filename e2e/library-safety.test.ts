@@ -365,6 +365,27 @@ describe.skipIf(!canMount)("a full disk (a small tmpfs)", () => {
     expect(existsSync(join(data, "quaverly.lock"))).toBe(false);
   });
 
+  it("that fills while Quaverly runs is named in the answer to a refused playlist change", async () => {
+    const home = await tempFolder("quaverly-safety-home-");
+    const data = join(home, "data");
+    mountTmpfs(data, "2m");
+    const app = await launchQuaverly({ home });
+    try {
+      await waitForStatus(app, "ready");
+      await fillDisk(data);
+      // The journal may still have room for a change or two.
+      let refused = { status: 201, body: {} as unknown };
+      for (let i = 0; i < 200 && refused.status === 201; i++)
+        refused = await apiSend(app.page, "POST", "/api/library/playlists", { name: `Playlist ${i}` });
+      expect(refused.status).toBe(500);
+      expect((refused.body as { error: string }).error).toContain(
+        `The library file ${join(data, LIBRARY_FILE_NAME)} cannot be written: no space is left on its disk`,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
   it("a settings change that cannot be written is undone, shown undone, and the answer names the file", async () => {
     const home = await tempFolder("quaverly-safety-home-");
     const config = join(home, "config");

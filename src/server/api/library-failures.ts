@@ -1,12 +1,19 @@
 import { reportIfLibraryDamage } from "../app/library-damage.js";
 import type { ServerContext } from "../app/server-context.js";
-import { LibraryReadOnlyError } from "../database/open-errors.js";
+import {
+  fullDiskMessage,
+  isDiskFull,
+  isReadOnlyRefusal,
+  LibraryReadOnlyError,
+  readOnlyMessage,
+} from "../database/open-errors.js";
 import { ApiFailure } from "./validation.js";
 
 /**
  * What a request's failure in the library file means, as the answer the user reads: a write to a
- * library open for reading is refused (409, naming the file); damage SQLite meets is reported on
- * the status the window shows, and answered with the same words. Null for any other failure.
+ * library open for reading, or one SQLite finds read-only (made so while Quaverly runs), is refused
+ * (409, naming the file); a full disk is named as such; damage SQLite meets is reported on the
+ * status the window shows, and answered with the same words. Null for any other failure.
  */
 export function explainLibraryFailure(
   error: unknown,
@@ -14,6 +21,8 @@ export function explainLibraryFailure(
   file: string,
 ): ApiFailure | null {
   if (error instanceof LibraryReadOnlyError) return new ApiFailure(409, error.message);
+  if (isReadOnlyRefusal(error)) return new ApiFailure(409, readOnlyMessage(file));
+  if (isDiskFull(error)) return new ApiFailure(500, fullDiskMessage(file, (error as Error).message));
   const damage = reportIfLibraryDamage(program, file, error);
   return damage === null ? null : new ApiFailure(500, damage);
 }

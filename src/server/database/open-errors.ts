@@ -37,6 +37,21 @@ export function isLibraryDamage(error: unknown): boolean {
   return DAMAGED_CODES.test(codeOf(error));
 }
 
+/** Whether the disk of the library file has no room left for a write. */
+export function isDiskFull(error: unknown): boolean {
+  return FULL_CODES.test(codeOf(error));
+}
+
+/** Whether SQLite refused a write because the file, its folder or its file system is read-only. */
+export function isReadOnlyRefusal(error: unknown): boolean {
+  return codeOf(error).startsWith("SQLITE_READONLY");
+}
+
+/** What a full disk means for the library file. */
+export function fullDiskMessage(file: string, detail: string): string {
+  return `The library file ${file} cannot be written: no space is left on its disk (${detail}). Free some space on it and try again.`;
+}
+
 /** What a damaged library file means and what to do about it; `detail` is SQLite's own report. */
 export function damagedLibraryMessage(file: string, detail: string): string {
   return (
@@ -62,13 +77,7 @@ export function explainOpenFailure(file: string, error: unknown): Error {
   const detail = detailOf(error);
   if (isLibraryDamage(error))
     return new LibraryFileError(file, damagedLibraryMessage(file, detail), { cause: error });
-  if (FULL_CODES.test(codeOf(error))) {
-    return new LibraryFileError(
-      file,
-      `The library file ${file} cannot be written: no space is left on its disk (${detail}). Free some space and start Quaverly again.`,
-      { cause: error },
-    );
-  }
+  if (isDiskFull(error)) return new LibraryFileError(file, fullDiskMessage(file, detail), { cause: error });
   return new LibraryFileError(file, `The library file ${file} could not be opened: ${detail}`, {
     cause: error,
   });
