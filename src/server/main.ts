@@ -82,8 +82,6 @@ async function main(): Promise<number | undefined> {
   process.on("SIGINT", () => void stop("interrupted"));
   process.on("SIGTERM", () => void stop("asked to stop"));
   process.on("SIGHUP", () => void stop("the terminal closed"));
-  // Under `npm start` the start script holds a channel to us; it closes when the script ends.
-  process.on("disconnect", () => void stop("the start script ended"));
 
   const libraryFile = libraryDatabasePath(paths.data);
   let server: ApiServer;
@@ -110,6 +108,10 @@ async function main(): Promise<number | undefined> {
     return 1;
   }
   lock.setPort(server.port);
+  // Under `npm start` the start script holds a channel to us; it closes when the script ends.
+  // Listened for only now: a listener keeps the channel (and the process) alive, and a launch
+  // that ended above must be free to end.
+  process.on("disconnect", () => void stop("the start script ended"));
   const startup = import("./app/startup.js");
   // Awaited below, once the window is open; until then a failure must not count as unhandled.
   startup.catch(() => {});
