@@ -184,38 +184,46 @@ describe("a damaged library", () => {
     const home = await tempFolder("quaverly-safety-home-");
     const library = await musicFolder();
     const first = await launchQuaverly({ home, library });
+    let playlist: string;
     try {
       await waitForSongs(first, SONGS);
+      const created = await apiSend(first.page, "POST", "/api/library/playlists", { name: "Kept" });
+      playlist = (created.body as { id: string }).id;
+      const { body } = await first.apiGet("/api/library/songs/rows?from=0&count=1");
+      const [song] = (body as { rows: { id: string }[] }).rows;
+      const added = await apiSend(first.page, "POST", `/api/library/playlists/${playlist}/tracks`, {
+        trackId: song.id,
+      });
+      expect(added.status).toBe(200);
     } finally {
       await first.close();
     }
-    // Spoil the album table's page, as a failing disk would.
+    // Spoil the playlist entries' page, as a failing disk would: opening the file does not read it.
     const file = join(first.paths.data, LIBRARY_FILE_NAME);
     const db = new Database(file, { readonly: true });
     const { rootpage } = db
-      .prepare(`SELECT rootpage FROM sqlite_master WHERE name = 'album_table'`)
-      .get() as {
-      rootpage: number;
-    };
+      .prepare(`SELECT rootpage FROM sqlite_master WHERE name = 'playlist_entries'`)
+      .get() as { rootpage: number };
     const pageSize = db.pragma("page_size", { simple: true }) as number;
     db.close();
     const handle = await open(file, "r+");
     await handle.write(Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize);
     await handle.close();
 
-    // No music folder this time: the quick check finds the damage, not a scan.
+    // No music folder this time: the quick check after "ready" finds the damage, not a scan.
     const app = await launchQuaverly({ home, preferences: { libraries: [] } });
     try {
       const status = await waitForStatus(app, "failed");
+      expect(app.output()).not.toContain("The start failed");
       expect(status.error).toContain(`The library file ${file} is damaged`);
       expect(status.error).toContain("move the file aside");
       await app.page.getByTestId("startup-error").waitFor();
       expect(await app.page.getByTestId("startup-error").innerText()).toContain(file);
       await app.screenshot("library-safety/damaged-library");
 
-      const albums = await app.apiGet("/api/library/albums/rows?from=0&count=5");
-      expect(albums.status).toBe(500);
-      expect((albums.body as { error: string }).error).toContain(`The library file ${file} is damaged`);
+      const tracks = await app.apiGet(`/api/library/playlists/${playlist}/tracks`);
+      expect(tracks.status).toBe(500);
+      expect((tracks.body as { error: string }).error).toContain(`The library file ${file} is damaged`);
       expect(app.output()).toMatch(/\[Library\/error\] The library file .* is damaged/);
     } finally {
       await app.close();

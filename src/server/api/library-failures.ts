@@ -4,6 +4,7 @@ import {
   fullDiskMessage,
   isDiskFull,
   isReadOnlyRefusal,
+  LibraryFileError,
   LibraryReadOnlyError,
   readOnlyMessage,
 } from "../database/open-errors.js";
@@ -23,6 +24,11 @@ export function explainLibraryFailure(
   if (error instanceof LibraryReadOnlyError) return new ApiFailure(409, error.message);
   if (isReadOnlyRefusal(error)) return new ApiFailure(409, readOnlyMessage(file));
   if (isDiskFull(error)) return new ApiFailure(500, fullDiskMessage(file, (error as Error).message));
+  // The file could not be opened again: its error already says what to do.
+  if (error instanceof LibraryFileError) {
+    reportIfLibraryDamage(program, file, error.cause);
+    return new ApiFailure(500, error.message);
+  }
   const damage = reportIfLibraryDamage(program, file, error);
   return damage === null ? null : new ApiFailure(500, damage);
 }
