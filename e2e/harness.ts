@@ -41,6 +41,8 @@ export interface LaunchOptions {
   home?: string;
   /** How long to wait for the server's "Quaverly: open" line. */
   startTimeoutMs?: number;
+  /** Runs the server as this user (the test runs as root): permissions then bind it as they bind a user. */
+  runAs?: { uid: number; gid: number };
 }
 
 export interface QuaverlyApp {
@@ -276,7 +278,13 @@ export async function launchQuaverly(options: LaunchOptions = {}): Promise<Quave
         "--audio-output",
         "null",
       ],
-      { cwd: repoRoot, env: serverEnv(env), stdio: ["ignore", "pipe", "pipe"], detached: true },
+      {
+        cwd: repoRoot,
+        env: serverEnv(env),
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+        ...options.runAs,
+      },
     );
     server = new ServerProcess(child);
     const running = server;

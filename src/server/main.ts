@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { explainLibraryFailure } from "./api/library-failures.js";
 import { type ApiServer, startApiServer } from "./api/server.js";
 import { PRINTED_ADDRESS_LIFETIME_MS, WINDOW_ADDRESS_LIFETIME_MS } from "./api/session.js";
 import { program } from "./app/globals.js";
@@ -8,6 +9,7 @@ import { acquireInstanceLock, type InstanceLock, type LockInfo } from "./app/ins
 import { type LaunchOptions, parseOptions, USAGE } from "./app/options.js";
 import { runShutdown } from "./app/shutdown.js";
 import { type AppPaths, appPaths } from "./config/paths.js";
+import { libraryDatabasePath } from "./database/library-file.js";
 import { LogFeed } from "./feeds/log-feed.js";
 import { type OpenedWindow, openWindow, windowProfileDir } from "./window/app-window.js";
 import { findBrowser, openInDefaultBrowser, startAppWindow, whenSpawned } from "./window/browser.js";
@@ -60,37 +62,11 @@ async function main(): Promise<number | undefined> {
   }
   process.on("exit", () => lock.release());
 
-  let server: ApiServer;
-  try {
-    server = await startApiServer({
-      port: options.port,
-      feeds,
-      logFeed,
-      logger: appLogger.independentChild("Server"),
-      uiDir: UI_DIR,
-      // The routes, the HTTP contract's schemas and the startup sequence load once the server
-      // listens: the window's first page does not wait for them.
-      routes: async () => (await import("./api/routes.js")).apiRoutes(program, paths),
-      launchSecret: lock.info.launchSecret,
-    });
-  } catch (error) {
-    const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
-    process.stderr.write(
-      inUse
-        ? `quaverly: port ${options.port} is taken by another program; choose one with --port N (0: any free port).\n`
-        : `quaverly: cannot listen on 127.0.0.1:${options.port}: ${(error as Error).message}\n`,
-    );
-    return 1;
-  }
-  lock.setPort(server.port);
-  const startup = import("./app/startup.js");
-  // Awaited below, once the window is open; until then a failure must not count as unhandled.
-  startup.catch(() => {});
-
   let window: OpenedWindow | null = null;
   let stopping = false;
   // One stop, whatever asks for it and however often: a Ctrl-C can arrive twice (from the terminal
   // and forwarded by the start script), and a second signal must not cut the first stop short.
+  // Listened for from the moment the lock is ours, so that a stop at any point removes it.
   const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
@@ -106,8 +82,39 @@ async function main(): Promise<number | undefined> {
   process.on("SIGINT", () => void stop("interrupted"));
   process.on("SIGTERM", () => void stop("asked to stop"));
   process.on("SIGHUP", () => void stop("the terminal closed"));
+
+  const libraryFile = libraryDatabasePath(paths.data);
+  let server: ApiServer;
+  try {
+    server = await startApiServer({
+      port: options.port,
+      feeds,
+      logFeed,
+      logger: appLogger.independentChild("Server"),
+      uiDir: UI_DIR,
+      // The routes, the HTTP contract's schemas and the startup sequence load once the server
+      // listens: the window's first page does not wait for them.
+      routes: async () => (await import("./api/routes.js")).apiRoutes(program, paths),
+      launchSecret: lock.info.launchSecret,
+      explainFailure: (error) => explainLibraryFailure(error, program, libraryFile),
+    });
+  } catch (error) {
+    const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+    process.stderr.write(
+      inUse
+        ? `quaverly: port ${options.port} is taken by another program; choose one with --port N (0: any free port).\n`
+        : `quaverly: cannot listen on 127.0.0.1:${options.port}: ${(error as Error).message}\n`,
+    );
+    return 1;
+  }
+  lock.setPort(server.port);
   // Under `npm start` the start script holds a channel to us; it closes when the script ends.
+  // Listened for only now: a listener keeps the channel (and the process) alive, and a launch
+  // that ended above must be free to end.
   process.on("disconnect", () => void stop("the start script ended"));
+  const startup = import("./app/startup.js");
+  // Awaited below, once the window is open; until then a failure must not count as unhandled.
+  startup.catch(() => {});
 
   if (!options.open) {
     say(`open ${server.windowAddress(PRINTED_ADDRESS_LIFETIME_MS)}`);
@@ -172,7 +179,9 @@ main().then(
     if (code !== undefined) process.exitCode = code;
   },
   (error: unknown) => {
-    program.appLogger.error("Quaverly could not start.", { error });
-    process.exitCode = 1;
+    const detail = error instanceof Error ? error.message : String(error);
+    program.appLogger.error(`Quaverly could not start: ${detail}`, { error });
+    // The server may be listening already; nothing would end the process then.
+    process.exit(1);
   },
 );

@@ -43,6 +43,8 @@ export interface ApiAppOptions {
   readonly windowAddress: (lifetimeMs: number) => string;
   /** Failed sign-ins; one that logs to `logger` by default. */
   readonly failedSignIns?: FailedAttempts;
+  /** Turns a failure that means something to the user (a read-only or damaged library) into its answer. */
+  readonly explainFailure?: (error: unknown) => ApiFailure | null;
 }
 
 export interface ApiApp {
@@ -111,6 +113,8 @@ export function createApiApp(options: ApiAppOptions): ApiApp {
   const answerError: ErrorHandler = (error, c) => {
     if (error instanceof ApiFailure) return c.json({ error: error.message }, error.status);
     if (error instanceof HTTPException) return error.getResponse();
+    const explained = options.explainFailure?.(error) ?? null;
+    if (explained) return c.json({ error: explained.message }, explained.status);
     logger.error(`${c.req.method} ${c.req.path} failed.`, { error });
     return c.json({ error: "Something went wrong inside Quaverly; the log view has the details." }, 500);
   };

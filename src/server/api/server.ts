@@ -5,7 +5,7 @@ import { LISTEN_HOST } from "../app/instance-protocol.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { LogFeed } from "../feeds/log-feed.js";
 import type { Logger } from "../log/index.js";
-import { type ApiRoutes, createApiApp } from "./app.js";
+import { type ApiAppOptions, type ApiRoutes, createApiApp } from "./app.js";
 import type { FailedAttempts } from "./failed-attempts.js";
 import { attachFeedSocket } from "./feed-socket.js";
 import { rawHttpAnswer, SECURITY_HEADERS } from "./security.js";
@@ -31,6 +31,8 @@ export interface ApiServerOptions {
   readonly maxFeedBufferBytes?: number;
   /** Failed sign-ins; one that logs to `logger` by default. */
   readonly failedSignIns?: FailedAttempts;
+  /** See `ApiAppOptions.explainFailure`. */
+  readonly explainFailure?: ApiAppOptions["explainFailure"];
 }
 
 export interface ApiServer {
@@ -64,6 +66,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     launchSecret: options.launchSecret,
     windowAddress,
     failedSignIns: options.failedSignIns,
+    explainFailure: options.explainFailure,
   });
   const server = createServer(
     getRequestListener(app.fetch, { hostname: LISTEN_HOST, errorHandler: answerRequestError }),

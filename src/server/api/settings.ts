@@ -17,7 +17,12 @@ export const settingsRoutes = contractRoutes(settingsApi, {
   "GET /api/settings": () => settingsView(openSettings()),
   "PUT /api/settings": async ({ key, value }) => {
     const settings = openSettings();
-    await settings.set(settingNameOf(key), value);
+    try {
+      await settings.set(settingNameOf(key), value);
+    } catch (error) {
+      // The store has put the old value back (and published it); the answer says which file failed.
+      throw new ApiFailure(500, `The setting was not saved: ${(error as Error).message}`);
+    }
     return settingsView(settings);
   },
 });

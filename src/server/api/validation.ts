@@ -4,7 +4,7 @@ import type { z } from "zod";
 /** A request the API refuses with `status` and a message for the user; the server answers `{ error }`. */
 export class ApiFailure extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 503,
     message: string,
   ) {
     super(message);

@@ -2,6 +2,7 @@ import {
   closeSync,
   fchmodSync,
   fsyncSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -50,11 +51,21 @@ export class InstanceLock {
     return this.current;
   }
 
-  /** Records the port once the server listens; the file is replaced whole, never seen half-written. */
+  /**
+   * Records the port once the server listens; the file is replaced whole, never seen half-written.
+   * On a full disk there is no room for the replacement, but the lock's own block has room for the
+   * few more bytes: it is then written over in one write, which a reader sees whole.
+   */
   setPort(port: number): void {
     this.current = { ...this.current, port };
     const temp = `${this.path}.${process.pid}.tmp`;
-    writeWhole(temp, "w", this.current);
+    try {
+      writeWhole(temp, "w", this.current);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOSPC") throw error;
+      overwrite(this.path, this.current);
+      return;
+    }
     renameSync(temp, this.path);
   }
 
@@ -124,7 +135,22 @@ function tryCreate(path: string, info: LockInfo): boolean {
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
-    throw error;
+    throw new Error(`The instance lock ${path} cannot be written: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
+/** Writes the lock over its old content in place (see `InstanceLock.setPort`). */
+function overwrite(path: string, info: LockInfo): void {
+  const text = `${JSON.stringify(info)}\n`;
+  const fd = openSync(path, "r+");
+  try {
+    writeSync(fd, text, 0);
+    ftruncateSync(fd, Buffer.byteLength(text));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }
 

@@ -135,6 +135,9 @@ describe("runStartupSequence", () => {
     expect(last?.phase === "failed" && last.error).toMatch(/EEXIST|ENOTDIR/);
     expect(program.config.isSet).toBe(false);
     expect(program.appLogger.messages.some((m) => m.severity.name === "error")).toBe(true);
-    expect(printed.lines.some((line) => line.endsWith("[Quaverly/error] The start failed."))).toBe(true);
+    // The terminal line says why, as the splash does.
+    expect(
+      printed.lines.some((line) => /\[Quaverly\/error\] The start failed: .*(EEXIST|ENOTDIR)/.test(line)),
+    ).toBe(true);
   });
 });

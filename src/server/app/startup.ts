@@ -1,4 +1,5 @@
 import os from "node:os";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { AppStatus } from "../../common/feeds.js";
 import { createDiscordClient } from "../background/discord-client.js";
 import { startDiscordRpc } from "../background/discord-rpc.js";
@@ -6,6 +7,9 @@ import { loadApiKeys } from "../config/api-keys.js";
 import { Config } from "../config/config.js";
 import type { AppPaths } from "../config/paths.js";
 import { libraryDatabasePath, QvDatabase } from "../database/index.js";
+import { checkpointWhenPlaylistsSettle } from "../database/journal-checkpoints.js";
+import { LibraryBackups } from "../database/library-backups.js";
+import { quickCheckLibrary } from "../database/quick-check.js";
 import { publishProgress } from "../feeds/indexer-progress-publisher.js";
 import { publishLibraryChanges } from "../feeds/library-feed.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
@@ -37,6 +41,7 @@ import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
 import { spotifyAddresses } from "../services/spotify/spotify-addresses.js";
 import { buildSignedInLastFmClient, startLastFmTasks } from "./lastfm-start.js";
+import { reportIfLibraryDamage, reportLibraryDamage } from "./library-damage.js";
 import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
@@ -86,7 +91,7 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     startDiscordClient(run);
     createLibraryDatabase(run);
     await openSettings(run);
-    openLibraryDatabase(run);
+    const backups = openLibraryDatabase(run);
     if (!(await checkMpvInstalled(run))) {
       publish(run, { phase: "mpv-missing" });
       return;
@@ -99,10 +104,14 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     createColorFeed(run);
     createQueueFeed(run);
     showAppRoot(run);
-    launchIndexer(run);
+    checkLibraryFile(run);
+    keepLibraryBackups(backups);
+    launchIndexer(run, backups);
     await buildLastFmClient(run);
   } catch (error) {
-    run.program.appLogger.error("The start failed.", {
+    // The line in the terminal says why, as the splash screen does.
+    const detail = error instanceof Error ? error.message : String(error);
+    run.program.appLogger.error(`The start failed: ${detail}`, {
       error,
       stackTrace: error instanceof Error ? (error.stack ?? null) : null,
     });
@@ -153,22 +162,47 @@ async function openSettings(run: Run): Promise<void> {
   const settings = await Config.open({ configDir: run.context.paths.config, logger });
   run.program.config.set(settings);
   publishSettings(settings, run.program.feeds);
-  onShutdown(() => settings.flushed());
+  onShutdown(() => settings.flushed(), { name: "saving the settings" });
 }
+
+/** How long the stop lets a backup under way finish before the library closes. */
+const BACKUP_GRACE_MS = 1_000;
 
 /**
  * Opens the library, creating or upgrading its schema, so no screen ever sees an old one;
  * from then on the UI hears when library tables change, and the library can be searched.
+ * Playlist changes reach the library file itself once they settle, and at the very end of a stop
+ * (after the player and whatever saves its state) the library is checkpointed and closed, so the
+ * file alone holds the library.
  */
-function openLibraryDatabase(run: Run): void {
-  const library = run.program.db.get();
+function openLibraryDatabase(run: Run): LibraryBackups {
+  const { appLogger, db, feeds } = run.program;
+  const library = db.get();
   library.ensureOpen();
   const readOnly = library.writeWarning();
-  if (readOnly !== null) run.program.appLogger.warning(readOnly);
-  publishLibraryChanges(library, run.program.feeds);
-  run.program.searchEngine.set(
-    new SearchEngine(library, run.program.appLogger.independentChild("searchEngine")),
+  if (readOnly !== null) appLogger.warning(readOnly);
+  publishLibraryChanges(library, feeds);
+  run.program.searchEngine.set(new SearchEngine(library, appLogger.independentChild("searchEngine")));
+
+  const logger = appLogger.independentChild("Library");
+  const backups = new LibraryBackups(library, logger);
+  checkpointWhenPlaylistsSettle(library, (error) => {
+    if (reportIfLibraryDamage(run.program, library.path, error) === null)
+      logger.warning("The playlist changes could not be moved into the library file.", { error });
+  });
+  onShutdown(
+    async () => {
+      // A backup under way may finish first, but never holds the stop for long: one cut short by
+      // the close is logged and removed, and the library file itself is whole either way.
+      await Promise.race([backups.settled(), sleep(BACKUP_GRACE_MS)]);
+      if (!library.closeForGood().complete)
+        logger.info(
+          "The indexer was still using the library; its journal (-wal) is emptied at the next start.",
+        );
+    },
+    { name: "closing the library", last: true },
   );
+  return backups;
 }
 
 /** On Linux, playback needs the mpv program on the search path; elsewhere there is nothing to check. */
@@ -216,11 +250,14 @@ async function startPlayer(run: Run): Promise<void> {
       logger: keeperLogger,
     });
     // Saved before the player stops, while it still knows its position.
-    onShutdown(() => keeper.stop());
-    onShutdown(async () => {
-      service.close();
-      await handler.close();
-    });
+    onShutdown(() => keeper.stop(), { name: "saving the queue" });
+    onShutdown(
+      async () => {
+        service.close();
+        await handler.close();
+      },
+      { name: "stopping the player" },
+    );
     // Restores the saved queue once the player is ready; the steps after this one do not wait for it.
     void keeper.start();
   }
@@ -302,6 +339,29 @@ function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
 }
 
+/**
+ * SQLite's quick check of the library file, in a thread of its own once the app is up: damage it
+ * finds is shown as a start that finds it would show it.
+ */
+function checkLibraryFile(run: Run): void {
+  const file = run.program.db.get().path;
+  const logger = run.program.appLogger.independentChild("Library");
+  void quickCheckLibrary(file).then((result) => {
+    if (result.kind === "damaged") reportLibraryDamage(run.program, file, result.detail);
+    else if (result.kind === "unchecked")
+      logger.warning(`The library file ${file} could not be checked: ${result.detail}`);
+  });
+}
+
+/** How often the daily backup looks whether a day has passed. */
+const BACKUP_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+/** A backup of the library a day, the first now; none of it delays anything. */
+function keepLibraryBackups(backups: LibraryBackups): void {
+  void backups.daily();
+  setInterval(() => void backups.daily(), BACKUP_CHECK_INTERVAL_MS).unref();
+}
+
 function indexerOnlineServices(env: NodeJS.ProcessEnv): OnlineServices {
   const spotify = spotifyAddresses(env);
   return {
@@ -316,10 +376,15 @@ function indexerOnlineServices(env: NodeJS.ProcessEnv): OnlineServices {
  * The first indexer run, not waited for; last, so that the app is up while it scans. A run that fails ends as STOPPED and logs
  * itself; only a launch that cannot even be prepared lands here.
  */
-function launchIndexer(run: Run): void {
+function launchIndexer(run: Run, backups: LibraryBackups): void {
   const { paths } = run.context;
   const { appLogger, apiKeys, config, db, feeds, indexer } = run.program;
   publishProgress(indexer.progress, feeds);
+  const readOnly = db.get().writeWarning();
+  if (readOnly !== null) {
+    appLogger.independentChild("Indexer").info(`The start-up scan is skipped. ${readOnly}`);
+    return;
+  }
   indexer
     .spawn({
       appLogger,
@@ -330,6 +395,9 @@ function launchIndexer(run: Run): void {
       connectivityUrl: run.env.QUAVERLY_CONNECTIVITY_URL || DEFAULT_CONNECTIVITY_URL,
       onlineServices: indexerOnlineServices(run.env),
       onRunEnded: () => db.get().notifyExternalChange(),
+      onRunFailed: (error) => reportIfLibraryDamage(run.program, db.get().path, error),
+      // Before a full re-scan replaces what the library holds; the scan does not wait for it.
+      beforeForcedRun: () => void backups.make("before a full re-scan"),
     })
     .catch((error: unknown) => logIndexerLaunchFailure(appLogger, error));
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
@@ -219,6 +219,26 @@ describe("Config", () => {
       PREFERENCES_FILE,
     ]);
     expect((await preferencesOnDisk()).libraries).toEqual(["/music/19"]);
+  });
+
+  it("puts a setting that could not be written back to its stored value, and says so to its listeners", async () => {
+    const config = await open();
+    await config.set("onlyAlbumArtists", true);
+    // Something in the way of the preferences file: no write can replace it.
+    await rm(join(dir, PREFERENCES_FILE));
+    await mkdir(join(dir, PREFERENCES_FILE));
+    const heard: [string, unknown][] = [];
+    config.onChange((name) => heard.push([name, config.get(name)]));
+
+    await expect(config.set("onlyAlbumArtists", false)).rejects.toThrow(
+      `The preferences file ${join(dir, PREFERENCES_FILE)} cannot be written`,
+    );
+    expect(config.onlyAlbumArtists).toBe(true);
+    // First the change as made, then the stored value once the write failed.
+    expect(heard).toEqual([
+      ["onlyAlbumArtists", false],
+      ["onlyAlbumArtists", true],
+    ]);
   });
 });
 

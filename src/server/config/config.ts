@@ -69,7 +69,12 @@ export class Config {
   private constructor(
     private readonly preferences: PreferencesStore,
     private readonly secrets: SecretStore,
-  ) {}
+  ) {
+    // A change that could not be written is undone in the store; its readers hear of that too.
+    preferences.onRestored((keys) => {
+      for (const name of SETTING_NAMES) if (keys.includes(SETTINGS[name].key)) this.changes.add(name);
+    });
+  }
 
   /** Opens the preferences store and the secure store, and moves a token left in the preferences. */
   static async open(options: ConfigOpenOptions): Promise<Config> {

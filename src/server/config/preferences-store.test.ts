@@ -47,8 +47,10 @@ describe("PreferencesStore", () => {
     expect(await readdir(dir)).toEqual(["preferences.json"]);
   });
 
-  it("leaves the old file whole when a write fails, reports it, and saves on the next change", async () => {
+  it("leaves the old file whole when a write fails, puts the old values back, and says which file failed", async () => {
     const store = await PreferencesStore.open(file, logger);
+    const restored: (readonly string[])[] = [];
+    store.onRestored((keys) => restored.push(keys));
     await store.set("lastfm:scrobble", true);
     const before = await readFile(file, "utf8");
 
@@ -57,24 +59,36 @@ describe("PreferencesStore", () => {
     void store.set("discord:activity", true);
     await store.flushed();
     expect(await readFile(file, "utf8")).toBe(before);
+    // Readers never keep a value the file does not hold.
+    expect(store.has("discord:activity")).toBe(false);
+    expect(restored).toEqual([["discord:activity"]]);
     await expect(store.set("only-album-artists", true)).resolves.toBeUndefined();
-    expect(await readFile(file, "utf8")).not.toBe(before);
+    expect(await onDisk()).toEqual({ "lastfm:scrobble": true, "only-album-artists": true });
 
     failures.rename = 1;
-    await expect(store.set("spotify:integrate", true)).rejects.toThrow("ENOSPC");
+    await expect(store.set("lastfm:scrobble", false)).rejects.toThrow(
+      `The preferences file ${file} cannot be written: ENOSPC`,
+    );
     expect(await readdir(dir)).toEqual(["preferences.json"]);
-    expect(store.getBool("spotify:integrate")).toBe(true);
-    expect(await onDisk()).not.toHaveProperty("spotify:integrate");
+    expect(store.getBool("lastfm:scrobble")).toBe(true);
     expect(logger.messages.filter((m) => m.severity.name === "error")).toHaveLength(2);
+    expect(String(logger.messages.at(-1)?.message)).toContain(file);
+  });
 
+  it("keeps a change made while a failing write was under way, and writes it next", async () => {
+    const store = await PreferencesStore.open(file, logger);
+    failures.rename = 1;
+    const failing = store.set("discord:activity", true);
+    // Made while the first write waits for its turn or runs: it joins or follows it.
+    const later = store.set("spotify:integrate", true);
+    await expect(failing).rejects.toThrow("ENOSPC");
+    await later.catch(() => undefined);
     await store.set("lastfm:integrate", true);
-    expect(await onDisk()).toEqual({
-      "lastfm:scrobble": true,
-      "discord:activity": true,
-      "only-album-artists": true,
-      "spotify:integrate": true,
-      "lastfm:integrate": true,
-    });
+    const saved = await onDisk();
+    expect(saved["lastfm:integrate"]).toBe(true);
+    // Whatever readers see is what the file holds.
+    for (const key of ["discord:activity", "spotify:integrate"])
+      expect(store.getBool(key)).toBe(saved[key] === true);
   });
 
   it("removes temporary files that a crash left behind, and ignores them", async () => {

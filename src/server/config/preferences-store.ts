@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { dirname } from "node:path";
+import { EventFeed } from "../events/value-feed.js";
 import type { Logger } from "../log/index.js";
 import { removeStaleTempFiles, setAside, WriteQueue, writeFileAtomic } from "./atomic-file.js";
 import { makeFilesPrivate, makePrivateFolder, PRIVATE_FILE_MODE } from "./private-files.js";
@@ -14,12 +15,17 @@ export type PreferenceValue = boolean | number | string | readonly string[];
 export class PreferencesStore {
   private readonly writes = new WriteQueue();
   private waiting: Promise<void> | null = null;
+  private readonly restored = new EventFeed<readonly string[]>();
+  /** What the file holds: the values as last written (or read) whole. */
+  private saved: Map<string, unknown>;
 
   private constructor(
     readonly file: string,
     private readonly values: Map<string, unknown>,
     private readonly logger: Logger,
-  ) {}
+  ) {
+    this.saved = new Map(values);
+  }
 
   /**
    * Opens the store at `file`. A missing file is an empty store. A file that cannot be parsed is
@@ -32,7 +38,7 @@ export class PreferencesStore {
     logger: Logger,
     now: () => Date = () => new Date(),
   ): Promise<PreferencesStore> {
-    await makePrivateFolder(dirname(file)).catch((error: unknown) => {
+    await makePrivateFolder(dirname(file), (warning) => logger.warning(warning)).catch((error: unknown) => {
       throw aboutFile(`The folder of the preferences file ${file} cannot be made`, error);
     });
     makeFilesPrivate([file]);
@@ -103,24 +109,53 @@ export class PreferencesStore {
     return this.writes.idle();
   }
 
+  /**
+   * Calls `listener` with the keys whose change could not be written and which hold their stored
+   * value again, so that what readers see never differs from the file for long.
+   */
+  onRestored(listener: (keys: readonly string[]) => void): () => void {
+    return this.restored.listen(listener);
+  }
+
   // Changes made while a write is waiting for its turn join that write: it takes the content when
   // it starts, so its completion covers every change made before then, and a burst of changes
   // costs one write instead of one each.
   private persist(): Promise<void> {
     if (this.waiting) return this.waiting;
     const write = this.writes.run(
-      () => {
+      async () => {
         this.waiting = null;
-        const text = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;
-        return writeFileAtomic(this.file, text, PRIVATE_FILE_MODE);
+        const attempt = new Map(this.values);
+        const text = `${JSON.stringify(Object.fromEntries(attempt), null, 2)}\n`;
+        try {
+          await writeFileAtomic(this.file, text, PRIVATE_FILE_MODE);
+        } catch (error) {
+          this.restore(attempt);
+          throw aboutFile(`The preferences file ${this.file} cannot be written`, error);
+        }
+        this.saved = attempt;
       },
       (error) =>
-        this.logger.error("The preferences could not be saved.", {
-          error: aboutFile(`The preferences file ${this.file} cannot be written`, error),
-        }),
+        this.logger.error(`The preferences could not be saved: ${(error as Error).message}`, { error }),
     );
     this.waiting = write;
     return write;
+  }
+
+  // Puts back the stored value of each key that the failed write carried, unless it changed again
+  // since: that newer change has a write of its own coming.
+  private restore(attempt: ReadonlyMap<string, unknown>): void {
+    const keys = new Set([...attempt.keys(), ...this.saved.keys()]);
+    const restored: string[] = [];
+    for (const key of keys) {
+      const tried = attempt.get(key);
+      const stored = this.saved.get(key);
+      if (tried === stored || this.values.get(key) !== tried) continue;
+      if (this.saved.has(key)) this.values.set(key, stored);
+      else this.values.delete(key);
+      restored.push(key);
+    }
+    if (restored.length > 0) this.restored.add(restored);
   }
 }
 

@@ -1,3 +1,6 @@
+/** Why a library file written by a newer version is refused. */
+export const DOWNGRADE_MESSAGE = "Downgrades are not supported";
+
 /** An operation this program does not support, such as opening a library made by a newer version. */
 export class UnsupportedOperationError extends Error {
   override name = "UnsupportedOperationError";

@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { LibraryTableName } from "../../common/records/library-tables.js";
-import { UnsupportedOperationError } from "./errors.js";
+import { DOWNGRADE_MESSAGE, UnsupportedOperationError } from "./errors.js";
 import {
   createTableStatement,
   INDEXES,
@@ -11,7 +11,7 @@ import {
 import { sortKey } from "./sort-key.js";
 import { sortKeyDdl } from "./table-definition.js";
 
-export const DOWNGRADE_MESSAGE = "Downgrades are not supported";
+export { DOWNGRADE_MESSAGE } from "./errors.js";
 
 export function userVersion(connection: Database): number {
   return connection.pragma("user_version", { simple: true }) as number;

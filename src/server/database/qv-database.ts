@@ -1,5 +1,5 @@
 import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import Database, { type Statement } from "better-sqlite3";
 import { Address } from "../../common/records/address.js";
 import type { AlbumMetadata } from "../../common/records/album-metadata.js";
@@ -13,8 +13,16 @@ import { type AlbumTableCompanion, type AlbumTableSlots, albumTable } from "./al
 import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from "./artist-table.js";
 import { quote } from "./columns.js";
 import { UnsupportedOperationError } from "./errors.js";
+import { libraryDatabasePath } from "./library-file.js";
 import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
-import { explainOpenFailure, readOnlyWarning } from "./open-errors.js";
+import {
+  explainOpenFailure,
+  LibraryFileError,
+  LibraryReadOnlyError,
+  readOnlyMessage,
+  sharedMemoryRefusedMessage,
+  upgradeRefusedMessage,
+} from "./open-errors.js";
 import {
   type PlaylistEntriesCompanion,
   type PlaylistEntriesSlots,
@@ -26,13 +34,7 @@ import { TableAccess, type TableHost } from "./table-access.js";
 import { TableChangeNotifier, type TablesChangedListener } from "./table-changes.js";
 import { type TrackTableCompanion, type TrackTableSlots, trackTable } from "./track-table.js";
 
-/** The library file's name in the data folder. */
-export const LIBRARY_FILE_NAME = "_qvLibrary.sqlite";
-
-/** Where the library file lies in a data folder. */
-export function libraryDatabasePath(dataFolder: string): string {
-  return join(dataFolder, LIBRARY_FILE_NAME);
-}
+export { LIBRARY_FILE_NAME, libraryDatabasePath } from "./library-file.js";
 
 export interface QvDatabaseOptions {
   /**
@@ -46,6 +48,11 @@ export interface QvDatabaseOptions {
   readonly watchIntervalMs?: number;
   /** Where a failing table-change listener is reported. */
   readonly onListenerError?: (error: unknown) => void;
+}
+
+/** What a checkpoint achieved: `complete` when the journal (-wal) was emptied into the library file. */
+export interface CheckpointOutcome {
+  readonly complete: boolean;
 }
 
 const ORDER_BY_DISC_AND_TRACK = `"disc_no" ASC, "track_no" ASC`;
@@ -69,6 +76,9 @@ export class QvDatabase implements TableHost {
   private readonly changes: TableChangeNotifier;
   private readonly pendingChanges = new Set<LibraryTableName>();
   private writeDepth = 0;
+  /** Why the open file cannot be written, or null when it can. */
+  private readOnly: string | null = null;
+  private closedForGood = false;
 
   constructor(
     readonly path: string,
@@ -105,6 +115,8 @@ export class QvDatabase implements TableHost {
    */
   ensureOpen(): void {
     if (this.handle) return;
+    if (this.closedForGood)
+      throw new LibraryFileError(this.path, `The library file ${this.path} is closed: Quaverly is stopping.`);
     try {
       this.open();
     } catch (error) {
@@ -112,24 +124,24 @@ export class QvDatabase implements TableHost {
     }
   }
 
-  /** A warning for a library file this program cannot write to, or null; for the start to log. */
+  /**
+   * Why the library cannot be written (a read-only file or folder), or null when it can; known
+   * once it is open. A library that cannot be written is open for reading: every write is refused
+   * with `LibraryReadOnlyError` carrying this text.
+   */
   writeWarning(): string | null {
-    return readOnlyWarning(this.path, (path) => {
-      try {
-        accessSync(path, constants.W_OK);
-        accessSync(dirname(path), constants.W_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    });
+    return this.readOnly;
   }
 
   private open(): void {
     mkdirSync(dirname(this.path), { recursive: true });
+    if (existsSync(this.path) && !canWrite(this.path)) {
+      this.openForReading();
+      return;
+    }
     // Look before opening for writing: switching to WAL alone would already change a newer file.
     if (existsSync(this.path)) refuseNewerFile(this.path);
-    const connection = new Database(this.path, { timeout: this.options.busyTimeoutMs ?? 10_000 });
+    const connection = new Database(this.path, { timeout: this.busyTimeoutMs });
     try {
       // Read again: the file may have changed since the look above (the migration reads it once
       // more under the write lock).
@@ -137,9 +149,8 @@ export class QvDatabase implements TableHost {
       // Before WAL is switched on: SQLite gives new -wal and -shm files the library file's mode.
       makeFilesPrivate([this.path, `${this.path}-wal`, `${this.path}-shm`]);
       // WAL lets the main side read while the indexer writes, and its writes queue behind the
-      // indexer's transaction (busy timeout) instead of failing. A file that cannot be written
-      // keeps its mode: switching is a write, and the library can still be read as it is.
-      if (this.writeWarning() === null) connection.pragma("journal_mode = WAL");
+      // indexer's transaction (busy timeout) instead of failing.
+      connection.pragma("journal_mode = WAL");
       migrateLibrary(connection, { createIndexes: this.options.createIndexes ?? true });
     } catch (error) {
       connection.close();
@@ -147,6 +158,52 @@ export class QvDatabase implements TableHost {
     }
     this.handle = connection;
     this.changes.resetBaseline();
+  }
+
+  /**
+   * A library the user (or the file system) made read-only stays so: it is opened for reading,
+   * never changed, and only while its schema is this version's (no screen may see an old one).
+   */
+  private openForReading(): void {
+    let connection: Database.Database;
+    let version: number;
+    try {
+      connection = new Database(this.path, {
+        readonly: true,
+        fileMustExist: true,
+        timeout: this.busyTimeoutMs,
+      });
+      try {
+        version = userVersion(connection);
+      } catch (error) {
+        connection.close();
+        throw error;
+      }
+    } catch (error) {
+      // A file in WAL mode is read through a shared-memory file that SQLite makes beside it.
+      if ((error as { code?: unknown }).code === "SQLITE_CANTOPEN")
+        throw new LibraryFileError(
+          this.path,
+          sharedMemoryRefusedMessage(this.path, (error as Error).message),
+          {
+            cause: error,
+          },
+        );
+      throw error;
+    }
+    if (version !== SCHEMA_VERSION) {
+      connection.close();
+      if (version > SCHEMA_VERSION) throw new UnsupportedOperationError(DOWNGRADE_MESSAGE);
+      throw new LibraryFileError(this.path, upgradeRefusedMessage(this.path));
+    }
+    connection.pragma("foreign_keys = ON");
+    this.handle = connection;
+    this.readOnly = readOnlyMessage(this.path);
+    this.changes.resetBaseline();
+  }
+
+  private get busyTimeoutMs(): number {
+    return this.options.busyTimeoutMs ?? 10_000;
   }
 
   /** The better-sqlite3 connection, opened on first use. For statements this class does not offer. */
@@ -176,6 +233,7 @@ export class QvDatabase implements TableHost {
 
   write<T>(tables: readonly LibraryTableName[], fn: () => T): T {
     const connection = this.connection;
+    if (this.readOnly !== null) throw new LibraryReadOnlyError(this.path, this.readOnly);
     for (const table of tables) this.pendingChanges.add(table);
     this.writeDepth++;
     let result: T;
@@ -332,7 +390,40 @@ export class QvDatabase implements TableHost {
     );
   }
 
-  /** Closes the connection (tests and the indexer worker; the main side never closes its own). */
+  /**
+   * Moves what the journal (-wal) holds into the library file and empties the journal, so that the
+   * file alone holds the library (a copy of it, a backup, a lost journal lose nothing). Waits at
+   * most `waitMs` (by default not at all: on the main thread a wait blocks every request) while
+   * another connection is writing or reading; then it stops short and says so, and that
+   * connection's own checkpoint, or the next one, finishes the work.
+   */
+  checkpoint(waitMs = 0): CheckpointOutcome {
+    const connection = this.handle;
+    if (!connection || this.readOnly !== null) return { complete: true };
+    connection.pragma(`busy_timeout = ${Math.max(0, Math.round(waitMs))}`);
+    try {
+      const [row] = connection.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
+      return { complete: row?.busy === 0 };
+    } finally {
+      connection.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+    }
+  }
+
+  /**
+   * The last thing the main side does with its library when the program stops: a checkpoint
+   * (which never waits, see `checkpoint`), then the connection closes. Anything that asks for the
+   * library afterwards is refused rather than opening the file again.
+   */
+  closeForGood(): CheckpointOutcome {
+    this.closedForGood = true;
+    try {
+      return this.checkpoint();
+    } finally {
+      this.close();
+    }
+  }
+
+  /** Closes the connection (tests and the indexer worker; the main side closes its own with `closeForGood`). */
   close(): void {
     this.changes.stop();
     this.statements.clear();
@@ -374,6 +465,17 @@ export interface ArtistFilter {
 
 const artistWhere = (filter: ArtistFilter): string =>
   filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
+
+/** Whether the library file and its folder take writes (the folder holds the journal and the shared memory). */
+function canWrite(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK);
+    accessSync(dirname(path), constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function refuseNewerFile(path: string): void {
   const probe = new Database(path, { readonly: true, fileMustExist: true });

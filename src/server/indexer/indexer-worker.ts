@@ -2,6 +2,7 @@ import type { MessagePort } from "node:worker_threads";
 import { IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
 import { ROConfig } from "../config/config.js";
+import { isLibraryDamage, LibraryFileError } from "../database/open-errors.js";
 import { QvDatabase } from "../database/qv-database.js";
 import {
   defaultParserThreads,
@@ -43,6 +44,9 @@ export interface IndexerStartArguments {
 export const shouldFetchArtwork = (config: IndexerConfig, status: number): boolean =>
   (config.lastFmIntegration || config.spotifyIntegration) && status === 200;
 
+/** How long the end of a run waits for the main side's reads to let the journal be emptied (off the main thread). */
+const CHECKPOINT_WAIT_MS = 2_000;
+
 /** The worker side of one indexer run. */
 export class IndexerWorker {
   readonly registeredArtists = new RegisteredNames();
@@ -70,12 +74,32 @@ export class IndexerWorker {
   async call(sendPort: MessagePort, logPort: MessagePort): Promise<void> {
     const logs = new BatchingSender(logPort);
     const reports = new BatchingSender(sendPort);
+    const logger = new IsolatedTallylogger(logs);
     try {
-      await this.run(reports, new IsolatedTallylogger(logs));
+      await this.run(reports, logger);
     } finally {
+      this.closeLibrary(logger);
       // Everything said before the end reaches the main side, even when the run fails.
       logs.flush();
       reports.flush();
+    }
+  }
+
+  /**
+   * Moves the run's writes from the journal (-wal) into the library file, on this thread (with a
+   * large library that is much copying) and without waiting for the main side, then closes the
+   * worker's connection.
+   */
+  private closeLibrary(logger: IsolatedTallylogger): void {
+    const db = this.#db;
+    if (!db) return;
+    try {
+      if (!db.checkpoint(CHECKPOINT_WAIT_MS).complete)
+        logger.info("The library journal is in use; it is emptied later.");
+    } catch (error) {
+      logger.warning("The library journal could not be emptied into the library file.", { error });
+    } finally {
+      db.close();
     }
   }
 
@@ -149,9 +173,14 @@ export async function indexerEntry(args: IndexerStartArguments): Promise<void> {
  * An error that keeps its name, message and stack when it reaches the main side: an error of a
  * library's own class (such as SQLite's) arrives there as a bare object otherwise.
  */
-function crossThreadError(error: unknown): Error {
-  if (!(error instanceof Error)) return new Error(String(error));
+function crossThreadError(thrown: unknown): Error {
+  if (!(thrown instanceof Error)) return new Error(String(thrown));
+  // A damaged library is explained on the main side, which needs SQLite's own error for it.
+  const error =
+    thrown instanceof LibraryFileError && isLibraryDamage(thrown.cause) ? (thrown.cause as Error) : thrown;
   const plain = new Error(error.name === "Error" ? error.message : `${error.name}: ${error.message}`);
   plain.stack = error.stack;
-  return plain;
+  // SQLite's code says what the failure means (a damaged library file, a full disk).
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? Object.assign(plain, { code }) : plain;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import { generateFixtureLibrary } from "../../../scripts/fixtures/library.js";
 import { IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
 import { ROConfig } from "../config/config.js";
+import { QvDatabase } from "../database/qv-database.js";
 import { COVER_FOLDER } from "../metadata/cover-cache.js";
 import { fileAddress } from "../metadata/id3.js";
 import { connectivityStatus } from "./connectivity.js";
@@ -126,6 +127,43 @@ describe("an indexer run", () => {
     expect(brief(reports).at(-1)).toBe("STOPPED 5/20 5 Song.mp3");
     expect(home.db().countTracks()).toBe(0);
     expect(home.root.messages.at(-1)?.message).toBe(STOPPED_WITH_ERROR);
+  });
+
+  it("leaves its writes in the library file itself, while the main side keeps its connection open", async () => {
+    const home = testHome();
+    const library = await generateFixtureLibrary({ dir: home.music, count: 12, seed: 5, seconds: 0.2 });
+    home.db().ensureOpen();
+    await indexOnce(home);
+    // The file alone, as a copy or a backup of it takes it: no journal (-wal) beside it.
+    const copy = join(home.dir, "copy.sqlite");
+    copyFileSync(home.dbFile, copy);
+    const alone = new QvDatabase(copy);
+    try {
+      expect(alone.countTracks()).toBe(library.tracks.length);
+    } finally {
+      alone.close();
+    }
+  });
+
+  it("hands the error of a damaged library to onRunFailed with SQLite's code, and backs up before forced runs only", async () => {
+    const home = testHome();
+    mkdirSync(join(home.dir, "data"));
+    writeFileSync(home.dbFile, Buffer.alloc(8192, 0x5a)); // not a database at all
+    const failures: unknown[] = [];
+    const forced: boolean[] = [];
+    for (const force of [false, true]) {
+      const reports = await indexOnce(home, {
+        force,
+        onRunFailed: (error) => failures.push(error),
+        beforeForcedRun: () => forced.push(force),
+      });
+      expect(brief(reports).at(-1)).toBe("STOPPED 0/1");
+    }
+    expect(failures.map((error) => (error as { code?: string }).code)).toEqual([
+      "SQLITE_NOTADB",
+      "SQLITE_NOTADB",
+    ]);
+    expect(forced).toEqual([true]);
   });
 
   it("ends in STOPPED when the worker ends without finishing", async () => {

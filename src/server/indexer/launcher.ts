@@ -27,6 +27,10 @@ export interface IndexerLaunchOptions {
   readonly onlineServices?: OnlineServices;
   /** Called when a run has ended, so that the main side looks for the worker's commit at once. */
   readonly onRunEnded?: () => void;
+  /** Called with the error that ended a run (after it is logged), to tell the user what it means. */
+  readonly onRunFailed?: (error: unknown) => void;
+  /** Called as a forced run (a full re-scan) is launched; the run does not wait for it. */
+  readonly beforeForcedRun?: () => void;
   readonly parserThreads?: number;
   /** The worker's module; tests give their own. */
   readonly workerUrl?: URL;
@@ -104,6 +108,7 @@ export class TheIndexer {
     progressChannel.port1.on("message", relay);
 
     TheIndexer.#running++;
+    if (force) launch.beforeForcedRun?.();
     try {
       const workerUrl = launch.workerUrl ?? (await defaultWorker(logger));
       const failure = await TheIndexer.runWorker(
@@ -130,6 +135,7 @@ export class TheIndexer {
             error: failure,
             stackTrace: failure instanceof Error ? (failure.stack ?? null) : null,
           });
+          launch.onRunFailed?.(failure);
         } else {
           logger.error(STOPPED_WITHOUT_FINISHING);
         }

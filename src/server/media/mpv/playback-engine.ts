@@ -10,7 +10,7 @@ import {
 import { followingIndex, type Random } from "../play-order.js";
 import { checkIndex } from "../queue-edits.js";
 import { GaplessPlaylist } from "./gapless-playlist.js";
-import { MpvCommandError, type MpvEvent } from "./ipc-client.js";
+import { MpvCommandError, MpvConnectionClosed, type MpvEvent } from "./ipc-client.js";
 import type { MpvLaunchOptions, MpvProcess } from "./mpv-process.js";
 import { MpvSession } from "./mpv-session.js";
 import { PlayQueue, playableOf } from "./play-queue.js";
@@ -238,7 +238,15 @@ export class PlaybackEngine {
     this.restoreAfterRestart = false;
     if (this.processing !== "completed") this.processing = "idle";
     const mpv = this.session.running;
-    if (hadLoaded && mpv) await mpv.client.command(["stop"]);
+    if (!hadLoaded || !mpv) return;
+    try {
+      await mpv.client.command(["stop"]);
+    } catch (error) {
+      // An mpv that ended meanwhile plays nothing, which is what stopping asked for. It happens on
+      // every stop signal sent to the whole process group (Ctrl-C in a terminal, a service manager):
+      // mpv hears it as well and quits while our own stop is under way.
+      if (!(error instanceof MpvConnectionClosed)) throw error;
+    }
   }
 
   /** The end of the queue with loop off: nothing plays, the last source stays current. */
