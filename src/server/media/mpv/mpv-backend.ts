@@ -1,12 +1,12 @@
-import { EventFeed } from "../../events/value-feed.js";
+import type { EventFeed } from "../../events/value-feed.js";
 import type { AudioSource } from "../audio-source.js";
-import { type LoopMode, nextIndex, previousIndex } from "../play-order.js";
-import { MpvCommandTimeout } from "./ipc-client.js";
+import type { LoopMode } from "../play-order.js";
 import {
   type BackendPlaybackEvent,
   type BackendPlaybackFailure,
   type MpvBackendOptions,
   PlaybackEngine,
+  type ReplaceOptions,
 } from "./playback-engine.js";
 
 export type { LoopMode } from "../play-order.js";
@@ -30,9 +30,10 @@ export type {
  * source mpv cannot play is logged, reported on `failures` and skipped; it stays in the queue.
  * Under repeat one, or once every queued source has failed in a row, playback stops there.
  *
- * This class holds the commands and their queue. The queue state is a `PlayQueue`, what mpv plays
- * and reports is the `PlaybackEngine`, mpv's playlist the `GaplessPlaylist`, and the mpv process
- * with its restarts the `MpvSession`.
+ * This class is the command queue: each command runs after the ones given before it. What the
+ * commands do is the `PlaybackEngine`'s, the one class that talks to mpv: its queue state is a
+ * `PlayQueue`, mpv's playlist the `GaplessPlaylist`, and the mpv process with its restarts the
+ * `MpvSession`.
  */
 export class MpvAudioBackend {
   readonly name = "mpv";
@@ -40,9 +41,9 @@ export class MpvAudioBackend {
   readonly playbackEvents: EventFeed<BackendPlaybackEvent>;
   readonly positions: EventFeed<number>;
   readonly failures: EventFeed<BackendPlaybackFailure>;
-  readonly sequence = new EventFeed<readonly AudioSource[]>();
-  readonly shuffleChanges = new EventFeed<boolean>();
-  readonly loopModeChanges = new EventFeed<LoopMode>();
+  readonly sequence: EventFeed<readonly AudioSource[]>;
+  readonly shuffleChanges: EventFeed<boolean>;
+  readonly loopModeChanges: EventFeed<LoopMode>;
 
   private readonly engine: PlaybackEngine;
   private chain: Promise<unknown> = Promise.resolve();
@@ -54,10 +55,12 @@ export class MpvAudioBackend {
     this.playbackEvents = this.engine.playbackEvents;
     this.positions = this.engine.positions;
     this.failures = this.engine.failures;
-    this.firstStart = this.run(async () => {
-      await this.engine.session.connection();
-    });
-    this.firstStart.catch((error) => this.engine.emitLog("mpv could not be started", error, "error"));
+    this.sequence = this.engine.sequence;
+    this.shuffleChanges = this.engine.shuffleChanges;
+    this.loopModeChanges = this.engine.loopModeChanges;
+    this.firstStart = this.run(() => this.engine.start());
+    // The engine logs a failed start; `ready` hands it to whoever waits.
+    this.firstStart.catch(() => {});
   }
 
   /** Starts mpv and resolves with a backend driving it once mpv answers. */
@@ -80,38 +83,38 @@ export class MpvAudioBackend {
   // ---- current values ----
 
   get playing(): boolean {
-    return this.engine.isPlaying;
+    return this.engine.playing;
   }
 
   get currentIndex(): number | null {
-    return this.engine.queue.current;
+    return this.engine.currentIndex;
   }
 
   get shuffleEnabled(): boolean {
-    return this.engine.queue.shuffle;
+    return this.engine.shuffleEnabled;
   }
 
   get loopMode(): LoopMode {
-    return this.engine.queue.loop;
+    return this.engine.loopMode;
   }
 
   /** The source list, or null before one was set. */
   get sources(): readonly AudioSource[] | null {
-    return this.engine.queue.sources;
+    return this.engine.sources;
   }
 
   get latestEvent(): BackendPlaybackEvent | null {
-    return this.engine.lastEvent;
+    return this.engine.latestEvent;
   }
 
   /** The process id of the running mpv (tests use it to simulate a crash). */
   get processId(): number | undefined {
-    return this.engine.session.running?.pid;
+    return this.engine.processId;
   }
 
   /** The private folder that holds mpv's control socket. */
   get runtimeFolder(): string {
-    return this.engine.session.runtimeFolder;
+    return this.engine.runtimeFolder;
   }
 
   // ---- commands ----
@@ -121,25 +124,9 @@ export class MpvAudioBackend {
    * its duration (null if unknown or it could not be loaded); without it, loading waits for `play`
    * unless something is playing now.
    */
-  setSources(
-    sources: readonly AudioSource[],
-    options: { initialIndex?: number; initialPosition?: number; preload?: boolean } = {},
-  ): Promise<number | null> {
-    const entries = this.engine.queue.entriesFor(sources);
-    return this.run(async () => {
-      const view = this.engine.queue.replace(entries, options.initialIndex ?? 0);
-      this.engine.setPosition(options.initialPosition ?? 0);
-      this.engine.duration = null;
-      this.engine.consecutiveFailures = 0;
-      this.sequence.add(view);
-      if (this.engine.queue.current !== null && (this.engine.isPlaying || options.preload)) {
-        await this.engine.loadCurrent(this.engine.position, options.preload === true);
-        return options.preload ? this.engine.loadedDuration() : null;
-      }
-      await this.engine.unload();
-      this.engine.emitEvent();
-      return null;
-    });
+  setSources(sources: readonly AudioSource[], options: ReplaceOptions = {}): Promise<number | null> {
+    const entries = this.engine.entriesFor(sources);
+    return this.run(() => this.engine.replaceSources(entries, options));
   }
 
   add(source: AudioSource): Promise<void> {
@@ -160,129 +147,56 @@ export class MpvAudioBackend {
 
   /** Inserts at an index, or appends at the end of the list as it stands when the command runs. */
   private insertAt(at: number | "end", sources: readonly AudioSource[]): Promise<void> {
-    const added = this.engine.queue.entriesFor(sources);
-    return this.run(async () => {
-      const indexBefore = this.engine.queue.current;
-      this.sequence.add(this.engine.queue.insert(at, added));
-      if (this.engine.queue.current !== indexBefore) this.engine.emitEvent();
-      await this.engine.reconcile();
-    });
+    const added = this.engine.entriesFor(sources);
+    return this.run(() => this.engine.insert(at, added));
   }
 
   removeAt(index: number): Promise<void> {
-    return this.run(async () => {
-      const indexBefore = this.engine.queue.current;
-      const edited = this.engine.queue.remove(index);
-      this.sequence.add(this.engine.queue.sources ?? []);
-      if (!edited.currentRemoved) {
-        if (edited.current !== indexBefore) this.engine.emitEvent();
-        await this.engine.reconcile();
-        return;
-      }
-      // The current source went: the source after it takes its place (and plays if it was playing).
-      const wasLoaded = this.engine.playlist.loaded !== null;
-      if (edited.stopsPlaying) this.engine.isPlaying = false;
-      if (edited.current !== null) this.engine.position = 0;
-      if (edited.current !== null && wasLoaded && this.engine.isPlaying)
-        await this.engine.loadCurrent(0, false);
-      else {
-        await this.engine.unload();
-        this.engine.emitEvent();
-      }
-    });
+    return this.run(() => this.engine.removeAt(index));
   }
 
   play(): Promise<void> {
-    return this.run(async () => {
-      if (this.engine.queue.current === null) return;
-      this.engine.isPlaying = true;
-      if (this.engine.processing === "completed") {
-        this.engine.queue.current = this.engine.queue.order[0] ?? 0;
-        this.engine.position = 0;
-      }
-      if (this.engine.playlist.loaded) {
-        const mpv = await this.engine.session.connection();
-        await mpv.client.command(["set_property", "pause", false]);
-        this.engine.positionTime = Date.now();
-        this.engine.emitEvent();
-      } else {
-        await this.engine.loadCurrent(this.engine.position, false);
-      }
-    });
+    return this.run(() => this.engine.play());
   }
 
   pause(): Promise<void> {
-    return this.run(async () => {
-      if (!this.engine.isPlaying) return;
-      this.engine.setPosition(this.engine.currentPosition());
-      this.engine.isPlaying = false;
-      if (this.engine.playlist.loaded) {
-        const mpv = await this.engine.session.connection();
-        await mpv.client.command(["set_property", "pause", true]);
-      }
-      this.engine.emitEvent();
-    });
+    return this.run(() => this.engine.pause());
   }
 
   /** Stops playing and lets mpv drop the file; the queue and current index stay. */
   stop(): Promise<void> {
-    return this.run(async () => {
-      this.engine.isPlaying = false;
-      this.engine.setPosition(0);
-      await this.engine.unload();
-      this.engine.emitEvent();
-    });
+    return this.run(() => this.engine.stop());
   }
 
   /** Seeks to `position` (milliseconds) in the current source, or in the source at `index`. */
   seek(position: number, index?: number): Promise<void> {
-    return this.run(() => this.engine.seekNow(Math.max(0, position), index));
+    return this.run(() => this.engine.seek(position, index));
   }
 
   seekToNext(): Promise<void> {
-    return this.run(async () => {
-      const { current, order, loop } = this.engine.queue;
-      const target = current === null ? null : nextIndex(order, current, loop);
-      if (target !== null) await this.engine.seekNow(0, target);
-    });
+    return this.run(() => this.engine.seekToNext());
   }
 
   seekToPrevious(): Promise<void> {
-    return this.run(async () => {
-      const { current, order, loop } = this.engine.queue;
-      if (current === null) return;
-      await this.engine.seekNow(0, previousIndex(order, current, loop) ?? current);
-    });
+    return this.run(() => this.engine.seekToPrevious());
   }
 
   setShuffle(enabled: boolean): Promise<void> {
-    return this.run(async () => {
-      this.engine.queue.setShuffle(enabled);
-      this.shuffleChanges.add(enabled);
-      await this.engine.reconcile();
-    });
+    return this.run(() => this.engine.setShuffle(enabled));
   }
 
   setLoopMode(mode: LoopMode): Promise<void> {
-    return this.run(async () => {
-      this.engine.queue.setLoop(mode);
-      this.loopModeChanges.add(mode);
-      await this.engine.reconcile();
-    });
+    return this.run(() => this.engine.setLoop(mode));
   }
 
   /** mpv's volume, 0 (silent) to 100 (full, never amplified), and its mute switch. */
   setVolume(level: number, muted: boolean): Promise<void> {
-    return this.run(async () => {
-      this.engine.volume = Math.min(100, Math.max(0, level));
-      this.engine.muted = muted;
-      await this.engine.applyVolume(await this.engine.session.connection());
-    });
+    return this.run(() => this.engine.setVolume(level, muted));
   }
 
   /** Quits mpv and removes its runtime folder. The backend is unusable afterwards. */
   dispose(): Promise<void> {
-    return this.engine.session.dispose(this.chain);
+    return this.engine.dispose(this.chain);
   }
 
   // ---- the command queue ----
@@ -290,16 +204,11 @@ export class MpvAudioBackend {
   /** Runs a command after every command given before it; a failure fails only that command. */
   private run<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.chain.then(async () => {
-      if (this.engine.session.disposed) throw new Error("The audio player has been shut down");
+      if (this.engine.disposed) throw new Error("The audio player has been shut down");
       try {
         return await operation();
       } catch (error) {
-        // A stuck mpv would hold every later command: end it, and the crash restart takes over.
-        const stuck = this.engine.session.running;
-        if (error instanceof MpvCommandTimeout && stuck) {
-          this.engine.emitLog("mpv stopped answering; ending it", error, "error");
-          this.engine.session.lose(stuck, "it stopped answering");
-        }
+        this.engine.endIfStuck(error);
         throw error;
       }
     });

@@ -7,13 +7,13 @@ import {
   backendLogHook,
   levelOfMpvMessage,
 } from "../backend-log.js";
-import { followingIndex, type Random } from "../play-order.js";
+import { followingIndex, type LoopMode, nextIndex, previousIndex, type Random } from "../play-order.js";
 import { checkIndex } from "../queue-edits.js";
 import { GaplessPlaylist } from "./gapless-playlist.js";
-import { MpvCommandError, MpvConnectionClosed, type MpvEvent } from "./ipc-client.js";
+import { MpvCommandError, MpvCommandTimeout, MpvConnectionClosed, type MpvEvent } from "./ipc-client.js";
 import type { MpvLaunchOptions, MpvProcess } from "./mpv-process.js";
 import { MpvSession } from "./mpv-session.js";
-import { PlayQueue, playableOf } from "./play-queue.js";
+import { type Entry, PlayQueue, playableOf } from "./play-queue.js";
 
 export type BackendProcessingState = "idle" | "loading" | "ready" | "completed";
 
@@ -54,31 +54,42 @@ const OBSERVED = ["time-pos", "duration", "idle-active"] as const;
 /** Runs an operation in turn with the backend's commands. */
 export type Schedule = <T>(operation: () => Promise<T>) => Promise<T>;
 
+/** Options of `replaceSources`. */
+export interface ReplaceOptions {
+  readonly initialIndex?: number;
+  readonly initialPosition?: number;
+  readonly preload?: boolean;
+}
+
 /**
- * What mpv plays and what it reports: loading the current source (skipping those mpv cannot play),
- * seeking, dropping it, keeping the following source placed, and turning mpv's events into the
- * backend's state and reports. The backend's commands change this state, one command at a time;
- * the follow-ups that mpv's events call for are scheduled in turn with those commands.
+ * What mpv plays and what it reports: the queue and its modes, loading the current source (skipping
+ * those mpv cannot play), seeking, dropping it, keeping the following source placed, and turning
+ * mpv's events into the backend's state and reports. It alone talks to mpv. Its commands are called
+ * one at a time, by the backend's command queue; the follow-ups that mpv's events call for are
+ * scheduled in turn with those commands.
  */
 export class PlaybackEngine {
   readonly playbackEvents = new EventFeed<BackendPlaybackEvent>();
   readonly positions = new EventFeed<number>();
   readonly failures = new EventFeed<BackendPlaybackFailure>();
-  readonly queue: PlayQueue;
-  readonly playlist = new GaplessPlaylist();
-  readonly session: MpvSession;
-  isPlaying = false;
-  processing: BackendProcessingState = "idle";
+  readonly sequence = new EventFeed<readonly AudioSource[]>();
+  readonly shuffleChanges = new EventFeed<boolean>();
+  readonly loopModeChanges = new EventFeed<LoopMode>();
+  private readonly queue: PlayQueue;
+  private readonly playlist = new GaplessPlaylist();
+  private readonly session: MpvSession;
+  private isPlaying = false;
+  private processing: BackendProcessingState = "idle";
   /** The position (milliseconds) at `positionTime`. */
-  position = 0;
-  positionTime = Date.now();
-  duration: number | null = null;
-  lastEvent: BackendPlaybackEvent | null = null;
+  private position = 0;
+  private positionTime = Date.now();
+  private duration: number | null = null;
+  private lastEvent: BackendPlaybackEvent | null = null;
   /** mpv's volume (0–100) and mute; a restarted mpv is given them again. */
-  volume = 100;
-  muted = false;
+  private volume = 100;
+  private muted = false;
   /** Files that failed one after another; when every queued file has, playback gives up. */
-  consecutiveFailures = 0;
+  private consecutiveFailures = 0;
   private lastPositionReport = 0;
   private lastEnd: { entryId: number; reason: string; error: string | null } | null = null;
   /**
@@ -113,6 +124,195 @@ export class PlaybackEngine {
     });
   }
 
+  // ---- current values ----
+
+  get playing(): boolean {
+    return this.isPlaying;
+  }
+
+  get currentIndex(): number | null {
+    return this.queue.current;
+  }
+
+  get shuffleEnabled(): boolean {
+    return this.queue.shuffle;
+  }
+
+  get loopMode(): LoopMode {
+    return this.queue.loop;
+  }
+
+  /** The source list, or null before one was set. */
+  get sources(): readonly AudioSource[] | null {
+    return this.queue.sources;
+  }
+
+  get latestEvent(): BackendPlaybackEvent | null {
+    return this.lastEvent;
+  }
+
+  get processId(): number | undefined {
+    return this.session.running?.pid;
+  }
+
+  get runtimeFolder(): string {
+    return this.session.runtimeFolder;
+  }
+
+  get disposed(): boolean {
+    return this.session.disposed;
+  }
+
+  /** New queue entries for `sources`; taken when a command is given, so that keys follow that order. */
+  entriesFor(sources: readonly AudioSource[]): Entry[] {
+    return this.queue.entriesFor(sources);
+  }
+
+  // ---- commands ----
+
+  /** Starts the first mpv; a failure is logged here and passed on. */
+  async start(): Promise<void> {
+    try {
+      await this.session.connection();
+    } catch (error) {
+      this.emitLog("mpv could not be started", error, "error");
+      throw error;
+    }
+  }
+
+  /**
+   * Replaces the source list. With `preload` the initial source is loaded at once and the result is
+   * its duration (null if unknown or it could not be loaded); without it, loading waits for `play`
+   * unless something is playing now.
+   */
+  async replaceSources(entries: Entry[], options: ReplaceOptions): Promise<number | null> {
+    const view = this.queue.replace(entries, options.initialIndex ?? 0);
+    this.setPosition(options.initialPosition ?? 0);
+    this.duration = null;
+    this.consecutiveFailures = 0;
+    this.sequence.add(view);
+    if (this.queue.current !== null && (this.isPlaying || options.preload)) {
+      await this.loadCurrent(this.position, options.preload === true);
+      return options.preload ? this.loadedDuration() : null;
+    }
+    await this.unload();
+    this.emitEvent();
+    return null;
+  }
+
+  /** Inserts at an index, or appends at the end of the list as it stands now. */
+  async insert(at: number | "end", entries: readonly Entry[]): Promise<void> {
+    const indexBefore = this.queue.current;
+    this.sequence.add(this.queue.insert(at, entries));
+    if (this.queue.current !== indexBefore) this.emitEvent();
+    await this.reconcile();
+  }
+
+  async removeAt(index: number): Promise<void> {
+    const indexBefore = this.queue.current;
+    const edited = this.queue.remove(index);
+    this.sequence.add(this.queue.sources ?? []);
+    if (!edited.currentRemoved) {
+      if (edited.current !== indexBefore) this.emitEvent();
+      await this.reconcile();
+      return;
+    }
+    // The current source went: the source after it takes its place (and plays if it was playing).
+    const wasLoaded = this.playlist.loaded !== null;
+    if (edited.stopsPlaying) this.isPlaying = false;
+    if (edited.current !== null) this.position = 0;
+    if (edited.current !== null && wasLoaded && this.isPlaying) await this.loadCurrent(0, false);
+    else {
+      await this.unload();
+      this.emitEvent();
+    }
+  }
+
+  async play(): Promise<void> {
+    if (this.queue.current === null) return;
+    this.isPlaying = true;
+    if (this.processing === "completed") {
+      this.queue.current = this.queue.order[0] ?? 0;
+      this.position = 0;
+    }
+    if (this.playlist.loaded) {
+      const mpv = await this.session.connection();
+      await mpv.client.command(["set_property", "pause", false]);
+      this.positionTime = Date.now();
+      this.emitEvent();
+    } else {
+      await this.loadCurrent(this.position, false);
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (!this.isPlaying) return;
+    this.setPosition(this.currentPosition());
+    this.isPlaying = false;
+    if (this.playlist.loaded) {
+      const mpv = await this.session.connection();
+      await mpv.client.command(["set_property", "pause", true]);
+    }
+    this.emitEvent();
+  }
+
+  /** Stops playing and lets mpv drop the file; the queue and current index stay. */
+  async stop(): Promise<void> {
+    this.isPlaying = false;
+    this.setPosition(0);
+    await this.unload();
+    this.emitEvent();
+  }
+
+  /** Seeks to `position` (milliseconds) in the current source, or in the source at `index`. */
+  seek(position: number, index?: number): Promise<void> {
+    return this.seekNow(Math.max(0, position), index);
+  }
+
+  async seekToNext(): Promise<void> {
+    const { current, order, loop } = this.queue;
+    const target = current === null ? null : nextIndex(order, current, loop);
+    if (target !== null) await this.seekNow(0, target);
+  }
+
+  async seekToPrevious(): Promise<void> {
+    const { current, order, loop } = this.queue;
+    if (current === null) return;
+    await this.seekNow(0, previousIndex(order, current, loop) ?? current);
+  }
+
+  async setShuffle(enabled: boolean): Promise<void> {
+    this.queue.setShuffle(enabled);
+    this.shuffleChanges.add(enabled);
+    await this.reconcile();
+  }
+
+  async setLoop(mode: LoopMode): Promise<void> {
+    this.queue.setLoop(mode);
+    this.loopModeChanges.add(mode);
+    await this.reconcile();
+  }
+
+  /** mpv's volume, 0 (silent) to 100 (full, never amplified), and its mute switch. */
+  async setVolume(level: number, muted: boolean): Promise<void> {
+    this.volume = Math.min(100, Math.max(0, level));
+    this.muted = muted;
+    await this.applyVolume(await this.session.connection());
+  }
+
+  /** A command that mpv left unanswered: a stuck mpv would hold every later one, so it is ended and restarted. */
+  endIfStuck(error: unknown): void {
+    const stuck = this.session.running;
+    if (!(error instanceof MpvCommandTimeout) || !stuck) return;
+    this.emitLog("mpv stopped answering; ending it", error, "error");
+    this.session.lose(stuck, "it stopped answering");
+  }
+
+  /** Quits mpv once `pending` (the commands under way) has settled, and removes its runtime folder. */
+  dispose(pending: Promise<unknown>): Promise<void> {
+    return this.session.dispose(pending);
+  }
+
   /** Readies a fresh mpv: its log, the properties we follow, the pause state and the volume. */
   private async prepare(mpv: MpvProcess): Promise<void> {
     await mpv.client.command(["request_log_messages", "info"]);
@@ -138,7 +338,7 @@ export class PlaybackEngine {
    * Makes mpv play the current source from `position`, paused unless playing, then places the source
    * that follows. Sources that cannot be played at all (not files) are skipped here.
    */
-  async loadCurrent(position: number, waitUntilStarted: boolean): Promise<void> {
+  private async loadCurrent(position: number, waitUntilStarted: boolean): Promise<void> {
     for (let skipped = 0; this.queue.current !== null && skipped < this.queue.length; skipped++) {
       const entry = this.queue.entryAt(this.queue.current);
       const playable = playableOf(entry);
@@ -181,7 +381,7 @@ export class PlaybackEngine {
    * The loaded file's duration. mpv may send the property change only after playback has started,
    * so when none has arrived yet it is asked for.
    */
-  async loadedDuration(): Promise<number | null> {
+  private async loadedDuration(): Promise<number | null> {
     const mpv = this.session.running;
     if (this.duration !== null || !this.playlist.loaded || !mpv) return this.duration;
     try {
@@ -197,7 +397,7 @@ export class PlaybackEngine {
     return this.duration;
   }
 
-  async seekNow(position: number, index?: number): Promise<void> {
+  private async seekNow(position: number, index?: number): Promise<void> {
     if (this.queue.sources === null) return;
     if (index !== undefined) checkIndex(index, this.queue.length, "seek to");
     const target = index ?? this.queue.current;
@@ -225,13 +425,13 @@ export class PlaybackEngine {
     await started;
   }
 
-  async applyVolume(mpv: MpvProcess): Promise<void> {
+  private async applyVolume(mpv: MpvProcess): Promise<void> {
     await mpv.client.command(["set_property", "volume", this.volume]);
     await mpv.client.command(["set_property", "mute", this.muted]);
   }
 
   /** Drops what mpv holds; the queue stays as it is. */
-  async unload(): Promise<void> {
+  private async unload(): Promise<void> {
     const hadLoaded = this.playlist.holdsEntries;
     this.loads++;
     this.playlist.forget();
@@ -259,7 +459,7 @@ export class PlaybackEngine {
   }
 
   /** Called after every change that may change which source follows the loaded one. */
-  async reconcile(): Promise<void> {
+  private async reconcile(): Promise<void> {
     const mpv = this.session.running;
     if (mpv && this.queue.current !== null) await this.playlist.reconcile(mpv, () => this.queue.following());
   }
@@ -403,18 +603,18 @@ export class PlaybackEngine {
 
   // ---- reports ----
 
-  setPosition(position: number): void {
+  private setPosition(position: number): void {
     this.position = position;
     this.positionTime = Date.now();
   }
 
-  currentPosition(): number {
+  private currentPosition(): number {
     if (!this.isPlaying || this.processing !== "ready") return this.position;
     const position = this.position + (Date.now() - this.positionTime);
     return this.duration === null ? position : Math.min(position, this.duration);
   }
 
-  emitEvent(): void {
+  private emitEvent(): void {
     const event: BackendPlaybackEvent = {
       processingState: this.processing,
       position: this.currentPosition(),
@@ -426,7 +626,7 @@ export class PlaybackEngine {
     this.playbackEvents.add(event);
   }
 
-  emitLog(message: string, error: unknown, level: BackendLogLevel): void {
+  private emitLog(message: string, error: unknown, level: BackendLogLevel): void {
     try {
       this.log(message, { error: error ?? null, level });
     } catch {
