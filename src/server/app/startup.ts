@@ -200,7 +200,16 @@ async function startPlayer(run: Run): Promise<void> {
 }
 
 function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFeedDeps {
-  return { player: player.tryGet() ?? null, library: db.get(), appLogger };
+  const library = db.get();
+  return {
+    player: player.tryGet() ?? null,
+    library,
+    appLogger,
+    onTracksChanged: (listener) =>
+      library.onTablesChanged((tables) => {
+        if (tables.has("track_table")) listener();
+      }),
+  };
 }
 
 /** The now-playing feed, which follows the player. */

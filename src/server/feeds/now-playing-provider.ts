@@ -15,6 +15,8 @@ export interface PlaybackFeedDeps {
   readonly player: QuaverlyAudioHandler | null;
   readonly library: TrackLookup;
   readonly appLogger: Tallylogger;
+  /** Calls the listener whenever the library's tracks change; returns the function that stops it. */
+  readonly onTracksChanged?: (listener: () => void) => () => void;
 }
 
 export type NowPlayingProvider = SharedFeed<TrackMetadata>;

@@ -79,6 +79,54 @@ describe("queueProvider", () => {
     expect(appLogger.messages.some((m) => m.message === "Queue is empty")).toBe(true);
   });
 
+  it("looks a list the handler republishes up once, and again once the library's tracks change", async () => {
+    const { db, appLogger, player } = setUp();
+    const names = ["one.wav", "two.wav", "three.wav"];
+    for (const name of names) {
+      tones.tone(name, 3);
+      db.tracks.insert(track({ title: name, uri: Address.fromUrl(tones.url(name)) }));
+    }
+    let lookups = 0;
+    const provider = createQueueProvider({
+      player,
+      appLogger,
+      library: {
+        tryGetTrackFromUri: (uri) => {
+          lookups++;
+          return db.tryGetTrackFromUri(uri);
+        },
+      },
+      onTracksChanged: (listener) => db.onTablesChanged((tables) => tables.has("track_table") && listener()),
+    });
+    await player.updateQueue(names.map((name) => plain(tones.url(name))));
+    await player.play();
+    const first = await within(
+      nextValue(provider, (q) => q.length === 3),
+      "three entries",
+    );
+    const looked = lookups;
+
+    await player.skipToNext();
+    await within(
+      nextValue(provider, (q) => q.position === 1),
+      "the second entry",
+    );
+    await player.pause();
+    await player.seek(500);
+    expect(lookups).toBe(looked);
+    expect(provider.value?.entries).toBe(first.entries);
+
+    const renamed = first.entries[2].copyWith({ title: "Three, renamed" });
+    db.tracks.update(renamed);
+    await player.seek(0);
+    const relooked = await within(
+      nextValue(provider, (q) => q.entries[2]?.title === "Three, renamed"),
+      "the renamed track",
+    );
+    expect(relooked.position).toBe(1);
+    expect(lookups).toBeGreaterThan(looked);
+  });
+
   it("fails at once where there is no playback handler", () => {
     const provider = createQueueProvider({
       player: null,

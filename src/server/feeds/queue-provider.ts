@@ -26,10 +26,29 @@ export function createQueueProvider(deps: PlaybackFeedDeps): QueueProvider {
     const player = deps.player;
     if (!player) throw new PlaybackUnavailableError();
     run.deliver(new Queue([], 0));
+    // The handler republishes the same list on every playback event (a Next, a pause, a seek): its
+    // tracks were looked up already, so only the position is taken again. A long queue would
+    // otherwise be looked up track by track on each of them. A change of the library's tracks
+    // makes the next update look them up afresh.
+    let lookedUp: readonly MediaItem[] | null = null;
+    run.onStop(
+      deps.onTracksChanged?.(() => {
+        lookedUp = null;
+      }) ?? (() => {}),
+    );
     let chain = Promise.resolve();
     const stop = player.queue.listen((items) => {
       chain = chain
-        .then(() => processQueue(items, player, deps.library, logger, run))
+        .then(async () => {
+          const current = run.current();
+          if (items === lookedUp && current) {
+            const position = player.audioPlayer.currentIndex;
+            if (position !== current.position) run.deliver(new Queue(current.entries, position));
+            return;
+          }
+          await processQueue(items, player, deps.library, logger, run);
+          lookedUp = items.length > 0 ? items : null;
+        })
         .catch((error) => run.fail(error));
     });
     run.onStop(stop);
