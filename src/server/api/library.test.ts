@@ -54,7 +54,8 @@ beforeEach(async () => {
       pictureRoutes({
         db: () => db,
         folders: { coverCache: coverFolder(cache), libraries: () => [music] },
-        store: new PictureStore(cache),
+        // The web covers' host is on 127.0.0.1, as the services' fakes are.
+        store: new PictureStore(cache, { localHosts: true }),
       }),
     )
     .onError((error, c) =>
@@ -218,6 +219,14 @@ describe("pictures", () => {
       new ArtistTableCompanion({ name: "A", coverUri: Address.parse(`${webOrigin}/cover.png`) }),
     );
     expect((await app.request(pictureAddress("artist", artist, "64"))).status).toBe(200);
+
+    // Where the services are on the internet, a web cover on the loopback network is not fetched.
+    const internetOnly = pictureRoutes({
+      db: () => db,
+      folders: { coverCache: coverFolder(cache), libraries: () => [music] },
+      store: new PictureStore(tempFolder()),
+    });
+    expect((await internetOnly.request(pictureAddress("artist", artist, "64"))).status).toBe(404);
   });
 
   it("reads no file outside the cover cache and the music folders, and names no path", async () => {

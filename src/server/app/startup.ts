@@ -20,9 +20,10 @@ import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
 import { coverFolder } from "../metadata/cover-cache.js";
 import { ColorProvider, publishPalette } from "../palette/color-provider.js";
-import { loadCoverPicture } from "../palette/cover-picture-loader.js";
+import { DEFAULT_COVER_LOAD_LIMITS, loadCoverPicture } from "../palette/cover-picture-loader.js";
 import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
+import { localServicesIn } from "../services/image-download.js";
 import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
 import { spotifyAddresses } from "../services/spotify/spotify-addresses.js";
@@ -257,9 +258,10 @@ function createColorFeed(run: Run): void {
     coverCache: coverFolder(run.context.paths.cache),
     libraries: () => config.get().libraries,
   };
+  const limits = { ...DEFAULT_COVER_LOAD_LIMITS, localHosts: localServicesIn(run.env) };
   const provider = new ColorProvider({
     nowPlaying: nowPlayingProvider.get(),
-    paletteOf: async (cover) => extractPalette(await loadCoverPicture(cover, folders)),
+    paletteOf: async (cover) => extractPalette(await loadCoverPicture(cover, folders, limits)),
     reportError: (text) => errors.add(text),
   });
   publishPalette(feeds, provider);
