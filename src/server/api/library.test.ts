@@ -229,6 +229,14 @@ describe("pictures", () => {
     expect((await internetOnly.request(pictureAddress("artist", artist, "64"))).status).toBe(404);
   });
 
+  it("serves a cover in a folder of the music that is a link to a folder elsewhere, as the walk enters it", async () => {
+    const elsewhere = tempFolder();
+    writeFileSync(join(elsewhere, "cover.png"), await png(48));
+    symlinkSync(elsewhere, join(music, "Linked Album"));
+    const id = await album(fileAddress(join(music, "Linked Album", "cover.png")));
+    expect((await app.request(pictureAddress("album", id, "48"))).status).toBe(200);
+  });
+
   it("reads no file outside the cover cache and the music folders, and names no path", async () => {
     const outside = join(tempFolder(), "cover.png");
     writeFileSync(outside, await png(48));

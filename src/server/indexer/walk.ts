@@ -108,7 +108,8 @@ const isDirectory = (path: string): boolean => {
 /** Pseudo file systems of the kernel: endless or changing listings, never music. */
 const PSEUDO_FOLDERS = ["/proc", "/sys", "/dev"];
 
-const isPseudo = (realPath: string): boolean =>
+/** Whether a real path lies in one of the kernel's pseudo file systems. */
+export const inPseudoFileSystem = (realPath: string): boolean =>
   PSEUDO_FOLDERS.some((folder) => realPath === folder || realPath.startsWith(`${folder}/`));
 
 /**
@@ -156,7 +157,7 @@ export function walkLibraryFolder(
     pass.libraryRoots.some((library) => isInside(real, library));
 
   const visit = (dir: string, realDir: string, dirUri: string) => {
-    if (isPseudo(realDir)) return;
+    if (inPseudoFileSystem(realDir)) return;
     let entries: Dirent[];
     try {
       // A link is followed only to a folder outside the libraries, so only such a folder needs
