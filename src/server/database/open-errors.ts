@@ -1,3 +1,4 @@
+import { statSync } from "node:fs";
 import { UnsupportedOperationError } from "./errors.js";
 import { DOWNGRADE_MESSAGE } from "./migrations.js";
 
@@ -31,6 +32,15 @@ export function explainOpenFailure(file: string, error: unknown): Error {
       { cause: error },
     );
   }
+  // SQLite says only "disk I/O error" when the library's name is taken by a folder.
+  if (isFolder(file)) {
+    return new LibraryFileError(
+      file,
+      `The library file ${file} is a folder, not a file. Move that folder aside (rename it or move it ` +
+        `to another place) and start again: Quaverly then makes a new library file there and scans your music folders.`,
+      { cause: error },
+    );
+  }
   const code = (error as { code?: unknown } | null)?.code;
   const detail = error instanceof Error ? error.message : String(error);
   if (typeof code === "string" && DAMAGED_CODES.test(code)) {
@@ -44,6 +54,14 @@ export function explainOpenFailure(file: string, error: unknown): Error {
   return new LibraryFileError(file, `The library file ${file} could not be opened: ${detail}`, {
     cause: error,
   });
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the library file (once it exists) and its folder take writes; null when they do. */
