@@ -153,6 +153,10 @@ describe("playlist API", () => {
     ).toBe(404);
     expect((await send("POST", `/api/library/playlists/${id}/tracks`, {})).status).toBe(400);
     expect((await send("POST", "/api/library/playlists", { name: "" })).status).toBe(400);
+    expect(await send("POST", "/api/library/playlists", { name: "Mix\0tape" })).toEqual({
+      status: 400,
+      body: { error: "name: A playlist name cannot hold a NUL character (\\0)." },
+    });
 
     expect((await send("DELETE", `/api/library/playlists/${id}`)).body).toEqual({ deleted: true });
     expect((await get("/api/library/playlists")).body).toEqual([]);
