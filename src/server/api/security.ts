@@ -42,7 +42,9 @@ export function namesOwnHost(target: string, host: string | undefined, port: num
   if (host === undefined || !hosts.has(host.toLowerCase())) return false;
   if (target.startsWith("/")) return true;
   try {
-    return hosts.has(new URL(target).host);
+    const url = new URL(target);
+    // A URL leaves out its scheme's default port, which Host and our list name.
+    return hosts.has(`${url.hostname}:${url.port || (url.protocol === "https:" ? "443" : "80")}`);
   } catch {
     return false;
   }
