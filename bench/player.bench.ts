@@ -4,7 +4,8 @@
 // the ratio is what the API, the handler and the backend add.
 // Then a long queue of 20,000 tracks: what a Next costs the main side (its event loop's busy time
 // from the command until the feeds have gone out to 32 clients) and how many bytes each client is
-// sent for it, against the same figures for a pause, which changes no queue.
+// sent for it, against the same figures for a pause, which changes no queue, and for a track added
+// to the queue (with the refresh of the feeds that the screens ask for after a queue change).
 // Usage: npm run bench -- player
 import { execFileSync } from "node:child_process";
 import { linkSync, mkdtempSync, rmSync } from "node:fs";
@@ -21,7 +22,7 @@ import { playerRoutes } from "../src/server/api/player.js";
 import { createServerContext } from "../src/server/app/server-context.js";
 import { QvDatabase } from "../src/server/database/index.js";
 import { FeedHub } from "../src/server/feeds/hub.js";
-import { createNowPlayingProvider } from "../src/server/feeds/now-playing-provider.js";
+import { createNowPlayingProvider, trackChangesOf } from "../src/server/feeds/now-playing-provider.js";
 import {
   publishNowPlaying,
   publishPlaybackState,
@@ -133,9 +134,10 @@ const direct = {
 
 const hub = new FeedHub();
 const appLogger = new Tallylogger("Quaverly", null, () => {});
-const feedDeps = { player: handler, library, appLogger };
+const feedDeps = { player: handler, library, appLogger, onTracksChanged: trackChangesOf(library) };
 publishNowPlaying(hub, createNowPlayingProvider(feedDeps));
-publishQueue(hub, createQueueProvider(feedDeps));
+const queueProvider = createQueueProvider(feedDeps);
+publishQueue(hub, queueProvider);
 publishPlaybackState(hub, handler);
 // Each client serialises what it is sent, as the feeds socket does for every connection.
 let sentBytes = 0;
@@ -194,6 +196,16 @@ const pause = await feedCost(
     await (pausedNow ? handler.pause() : handler.play());
   },
   () => true,
+);
+// A queue change as the screens make one: a track added at the end, then both feeds refreshed.
+let queued = LONG_QUEUE;
+const add = await feedCost(
+  async () => {
+    queued++;
+    await handler.addQueueItem(new PlainMediaItem({ id: pathToFileURL(allPaths[queued % LONG_QUEUE]).href }));
+    queueProvider.refresh();
+  },
+  () => queueLength() === queued,
 );
 await handler.close();
 server.close();
@@ -263,6 +275,7 @@ console.log(
 for (const [name, figures] of [
   ["next", next],
   ["play/pause", pause],
+  ["add to queue", add],
 ] as const) {
   console.log(
     `${name.padEnd(16)}${ms(percentile(figures.busy, 50))}${ms(Math.max(...figures.busy))}${kb(percentile(figures.bytes, 50))}${kb(Math.max(...figures.bytes))}`,

@@ -8,7 +8,11 @@ import type { AppPaths } from "../config/paths.js";
 import { libraryDatabasePath, QvDatabase } from "../database/index.js";
 import { publishProgress } from "../feeds/indexer-progress-publisher.js";
 import { publishLibraryChanges } from "../feeds/library-feed.js";
-import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
+import {
+  createNowPlayingProvider,
+  type PlaybackFeedDeps,
+  trackChangesOf,
+} from "../feeds/now-playing-provider.js";
 import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
 import { publishSettings } from "../feeds/settings-feed.js";
@@ -202,15 +206,7 @@ async function startPlayer(run: Run): Promise<void> {
 
 function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFeedDeps {
   const library = db.get();
-  return {
-    player: player.tryGet() ?? null,
-    library,
-    appLogger,
-    onTracksChanged: (listener) =>
-      library.onTablesChanged((tables) => {
-        if (tables.has("track_table")) listener();
-      }),
-  };
+  return { player: player.tryGet() ?? null, library, appLogger, onTracksChanged: trackChangesOf(library) };
 }
 
 /** The now-playing feed, which follows the player. */

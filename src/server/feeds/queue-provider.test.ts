@@ -8,6 +8,7 @@ import { Tallylogger } from "../log/index.js";
 import { asMediaItem, PlainMediaItem } from "../media/media-item.js";
 import { within } from "../media/testing/tones.js";
 import { playbackFeedFixture } from "./feed-test-support.js";
+import { trackChangesOf } from "./now-playing-provider.js";
 import { createQueueProvider } from "./queue-provider.js";
 
 const { tones, setUp } = playbackFeedFixture(createQueueProvider);
@@ -79,7 +80,7 @@ describe("queueProvider", () => {
     expect(appLogger.messages.some((m) => m.message === "Queue is empty")).toBe(true);
   });
 
-  it("looks a list the handler republishes up once, and again once the library's tracks change", async () => {
+  it("looks each address up once, and again once the library's tracks change", async () => {
     const { db, appLogger, player } = setUp();
     const names = ["one.wav", "two.wav", "three.wav"];
     for (const name of names) {
@@ -96,7 +97,7 @@ describe("queueProvider", () => {
           return db.tryGetTrackFromUri(uri);
         },
       },
-      onTracksChanged: (listener) => db.onTablesChanged((tables) => tables.has("track_table") && listener()),
+      onTracksChanged: trackChangesOf(db),
     });
     await player.updateQueue(names.map((name) => plain(tones.url(name))));
     await player.play();
@@ -115,6 +116,19 @@ describe("queueProvider", () => {
     await player.seek(500);
     expect(lookups).toBe(looked);
     expect(provider.value?.entries).toBe(first.entries);
+    // A refresh and a longer queue ask the library only for the address it has not answered yet.
+    provider.refresh();
+    await within(
+      nextValue(provider, (q) => q.length === 3),
+      "the queue after the refresh",
+    );
+    expect(lookups).toBe(looked);
+    await player.addQueueItem(plain(tones.url(names[0])));
+    await within(
+      nextValue(provider, (q) => q.length === 4),
+      "four entries",
+    );
+    expect(lookups).toBe(looked);
 
     const renamed = first.entries[2].copyWith({ title: "Three, renamed" });
     db.tracks.update(renamed);
