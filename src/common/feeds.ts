@@ -8,7 +8,13 @@
 
 import type { IndexerProgressJson } from "./indexer-progress.js";
 import type { LogViewChoice } from "./logs.js";
-import type { PlaybackStateJson, QueueChange, QueueJson, SharedFeedValue } from "./playback.js";
+import type {
+  PlaybackFailure,
+  PlaybackStateJson,
+  QueueChange,
+  QueueJson,
+  SharedFeedValue,
+} from "./playback.js";
 import type { LibraryTableName } from "./records/library-tables.js";
 import type { TrackMetadataJson } from "./records/track-metadata.js";
 import type { SettingsView } from "./settings.js";
@@ -77,6 +83,8 @@ export interface EventValues {
   /** Messages recorded by the root logger, as they happen, for an open logs view. */
   log: LogBatch;
   library: LibraryChanged;
+  /** A queued file could not be played: it was skipped, or playback stopped there. */
+  playbackFailed: PlaybackFailure;
 }
 
 /** What the UI sends on the feeds socket: its logs view opens (or changes its choices) or closes. */

@@ -13,7 +13,13 @@ import {
   type PlaybackFeedDeps,
   trackChangesOf,
 } from "../feeds/now-playing-provider.js";
-import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
+import {
+  publishNowPlaying,
+  publishPlaybackFailures,
+  publishPlaybackState,
+  publishQueue,
+} from "../feeds/now-playing-publishing.js";
+import { publishPalette } from "../feeds/palette-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
 import { publishSettings } from "../feeds/settings-feed.js";
 import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
@@ -23,7 +29,7 @@ import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
 import { coverFolder } from "../metadata/cover-cache.js";
-import { ColorProvider, publishPalette } from "../palette/color-provider.js";
+import { ColorProvider } from "../palette/color-provider.js";
 import { DEFAULT_COVER_LOAD_LIMITS, loadCoverPicture } from "../palette/cover-picture-loader.js";
 import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
@@ -36,7 +42,7 @@ import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.js";
-import { userAgent } from "./product.js";
+import { FIXED_VERSION_USER_AGENT } from "./product.js";
 import type { ServerContext } from "./server-context.js";
 import { onShutdown } from "./shutdown.js";
 
@@ -202,6 +208,7 @@ async function startPlayer(run: Run): Promise<void> {
     });
   }
   publishPlaybackState(run.program.feeds, handler);
+  publishPlaybackFailures(run.program.feeds, handler);
 }
 
 function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFeedDeps {
@@ -274,16 +281,13 @@ function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
 }
 
-/** The indexer names itself to the services with a fixed version, not the one of "assets/version.txt". */
-const INDEXER_CLIENT_VERSION = "0.5.0";
-
 function indexerOnlineServices(env: NodeJS.ProcessEnv): OnlineServices {
   const spotify = spotifyAddresses(env);
   return {
     lastFmApiUrl: lastFmAddresses(env).apiUrl,
     spotifyAccountsUrl: spotify.accountsUrl,
     spotifyApiUrl: spotify.apiUrl,
-    userAgent: userAgent(INDEXER_CLIENT_VERSION),
+    userAgent: FIXED_VERSION_USER_AGENT,
   };
 }
 

@@ -110,6 +110,12 @@ function queueJson(queue: Queue<TrackMetadata>): QueueJson {
   return { entries: queue.entries.map((track) => track.toJson()), position: queue.position };
 }
 
+/** Files the player could not play, as "playbackFailed" events to the windows open now. */
+export function publishPlaybackFailures(hub: FeedHub, player: QuaverlyAudioHandler | null): () => void {
+  if (!player) return () => {};
+  return player.failures.listen((failure) => hub.emit("playbackFailed", failure));
+}
+
 /**
  * The handler's playback state on the hub, as "playbackState", with the current item's duration.
  * Without a handler the feed holds the error that playback is unavailable.

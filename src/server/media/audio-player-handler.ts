@@ -1,9 +1,15 @@
-import { ValueFeed } from "../events/value-feed.js";
+import type { PlaybackFailure } from "../../common/playback.js";
+import { EventFeed, ValueFeed } from "../events/value-feed.js";
 import { audioAddressOf, decodedLastPathSegment, fileAddressOf, lastPathSegment } from "./address-names.js";
 import { type AudioSource, UriAudioSource } from "./audio-source.js";
 import type { MediaItem, PlaybackState, RepeatMode, ShuffleMode } from "./media-control-service.js";
 import { asMediaItem, PlainMediaItem } from "./media-item.js";
-import { type BackendPlaybackEvent, MpvAudioBackend, type MpvBackendOptions } from "./mpv/mpv-backend.js";
+import {
+  type BackendPlaybackEvent,
+  type BackendPlaybackFailure,
+  MpvAudioBackend,
+  type MpvBackendOptions,
+} from "./mpv/mpv-backend.js";
 import {
   controlsFor,
   initialPlaybackState,
@@ -35,6 +41,7 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
   readonly playbackState = new ValueFeed<PlaybackState>(initialPlaybackState());
   readonly queue = new ValueFeed<readonly MediaItem[]>([]);
   readonly mediaItem = new ValueFeed<MediaItem | null>(null);
+  readonly failures = new EventFeed<PlaybackFailure>();
 
   /** The audio player; made with the handler and never replaced. */
   readonly audioPlayer: MpvAudioBackend;
@@ -53,6 +60,7 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     this.reportError = options.reportError;
     this.audioPlayer = new MpvAudioBackend(options.mpv);
     this.audioPlayer.playbackEvents.listen((event) => this.onPlaybackEvent(event));
+    this.audioPlayer.failures.listen((failure) => this.failures.add(failureOf(failure)));
     this.audioPlayer.sequence.listen((sources) => this.queue.add(this.queueItemsFor(sources)));
     this.audioPlayer.positions.listen((position) =>
       this.playbackState.add({ ...this.playbackState.value, position, updateTime: new Date() }),
@@ -262,6 +270,12 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     }
     return new PlainMediaItem({ id, title: decodedLastPathSegment(id) ?? "Unknown track", playable: true });
   }
+}
+
+/** A failed source as the window names it: by its file name, as the queue titles it. */
+function failureOf({ source, reason, stopped }: BackendPlaybackFailure): PlaybackFailure {
+  const uri = source.toString();
+  return { uri, file: decodedLastPathSegment(uri) ?? "Unknown track", reason, stopped };
 }
 
 /** The player's plain source for the address in a media item's id. */

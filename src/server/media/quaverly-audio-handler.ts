@@ -1,4 +1,5 @@
-import type { ValueFeed } from "../events/value-feed.js";
+import type { PlaybackFailure } from "../../common/playback.js";
+import type { EventFeed, ValueFeed } from "../events/value-feed.js";
 import type { AudioSource } from "./audio-source.js";
 import type { AudioHandlerBase, MediaItem, PlaybackState } from "./media-control-service.js";
 
@@ -21,6 +22,8 @@ export interface QuaverlyAudioHandler extends AudioHandlerBase {
   readonly playbackState: ValueFeed<PlaybackState>;
   readonly queue: ValueFeed<readonly MediaItem[]>;
   readonly mediaItem: ValueFeed<MediaItem | null>;
+  /** Queued files the player could not play, as it skips them (or stops at them). */
+  readonly failures: EventFeed<PlaybackFailure>;
   readonly audioPlayer: AudioPlayerView;
 
   /** The current position in milliseconds (see `positionNow`). */

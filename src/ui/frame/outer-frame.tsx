@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import type { RouteObject } from "react-router";
 import { useSetting } from "../feeds/use-settings.js";
 import { NowPlayingBar } from "../widgets/now-playing/now-playing-bar.js";
+import { PlaybackFailureMessage } from "../widgets/now-playing/playback-failure-message.js";
 import { PlaybackKeys } from "../widgets/now-playing/playback-keys.js";
 import { BottomAppBarNavigator } from "./bottom-app-bar-navigator.js";
 import { useIsWide } from "./frame-size.js";
@@ -50,6 +51,7 @@ export function OuterFrame({ stack, routes }: OuterFrameProps) {
         )}
         {isWide ? null : <BottomAppBarNavigator />}
         <PlaybackKeys />
+        <PlaybackFailureMessage />
         <SystemBack />
       </Box>
     </RouterProvider>
