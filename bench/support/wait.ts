@@ -25,3 +25,12 @@ export async function untilAnswered(attempt: () => Promise<void>, timeoutMs = 60
     }
   }
 }
+
+/** Resolves once `test` holds, checked every millisecond or so; fails after `timeoutMs`. */
+export async function waitFor(test: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!test()) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}

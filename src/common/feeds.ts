@@ -11,6 +11,7 @@ import type { LogViewChoice } from "./logs.js";
 import type {
   PlaybackFailure,
   PlaybackStateJson,
+  QueueChange,
   QueueJson,
   SharedFeedValue,
   VolumeState,
@@ -39,6 +40,17 @@ export interface FeedValues {
   indexerProgress: IndexerProgressJson;
   /** The stored settings (the session key only as signed in or not); a new value after each change. */
   settings: SettingsView;
+}
+
+/**
+ * Feeds whose updates may travel as a change to the value a client holds rather than whole (a
+ * "change" message). A client always holds a whole value first: every client is sent each feed's
+ * latest value when it connects, and a feed whose value is new in kind (waiting, an error, the
+ * first value after them) sends it whole.
+ */
+export interface FeedChanges {
+  /** The queue's value with the change applied: `applyQueueChange`. */
+  queue: QueueChange;
 }
 
 /** One message of the logger tree as the UI sees it. */
@@ -84,7 +96,9 @@ export type FeedRequest =
 
 export type FeedName = keyof FeedValues;
 export type EventName = keyof EventValues;
+export type ChangingFeedName = keyof FeedChanges;
 
 export type FeedMessage =
   | { [K in FeedName]: { kind: "feed"; name: K; value: FeedValues[K] } }[FeedName]
+  | { [K in ChangingFeedName]: { kind: "change"; name: K; value: FeedChanges[K] } }[ChangingFeedName]
   | { [K in EventName]: { kind: "event"; name: K; value: EventValues[K] } }[EventName];

@@ -45,6 +45,26 @@ export interface QueueJson {
   readonly position: number | null;
 }
 
+/**
+ * How a queue's map form changed, as the feeds socket carries it: `removed` entries from `start` on
+ * gave way to `inserted`, and the position became `position`. A Next is a change of the position
+ * alone, so a long queue does not travel again on every skip.
+ */
+export interface QueueChange {
+  readonly start: number;
+  readonly removed: number;
+  readonly inserted: readonly TrackMetadataJson[];
+  readonly position: number | null;
+}
+
+/** The queue after `change`; the entries are shared with `queue` when the change leaves them as they were. */
+export function applyQueueChange(queue: QueueJson, change: QueueChange): QueueJson {
+  const { start, removed, inserted, position } = change;
+  if (removed === 0 && inserted.length === 0) return { entries: queue.entries, position };
+  const entries = [...queue.entries.slice(0, start), ...inserted, ...queue.entries.slice(start + removed)];
+  return { entries, position };
+}
+
 /** The handler's playback state, plus the current item's duration that the player screens show. */
 export interface PlaybackStateJson {
   readonly processingState: PlaybackProcessingState;

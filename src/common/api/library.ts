@@ -40,9 +40,20 @@ export const libraryApi = {
   "GET /api/library/artists/:id/recent-album": route<AlbumMetadataJson | null>()(
     z.object({ id, dated: query.bool().optional() }).strict(),
   ),
-  /** Makes an empty playlist with this name, exactly as typed. */
+  /**
+   * Makes an empty playlist with this name, exactly as typed. A NUL character is refused: SQLite
+   * tools and C programs reading the library would see the name cut short there.
+   */
   "POST /api/library/playlists": route<PlaylistMetadataJson>()(
-    z.object({ name: z.string().min(1, "Enter a name for the playlist.").max(1000) }).strict(),
+    z
+      .object({
+        name: z
+          .string()
+          .min(1, "Enter a name for the playlist.")
+          .max(1000)
+          .refine((name) => !name.includes("\0"), "A playlist name cannot hold a NUL character (\\0)."),
+      })
+      .strict(),
     201,
   ),
   /** Appends one track, or every track of an album, at the end of a playlist. */

@@ -27,11 +27,13 @@ export function feedProtocols(key: string): string[] {
   return [FEED_PROTOCOL, `${KEY_PROTOCOL_PREFIX}${key}`];
 }
 
+/** The subprotocol names a Sec-WebSocket-Protocol header offers. */
+export function offeredProtocols(header: string | undefined): string[] {
+  return (header ?? "").split(",").map((name) => name.trim());
+}
+
 /** The key in a Sec-WebSocket-Protocol header, if it offers one. */
 export function keyFromProtocols(header: string | undefined): string | undefined {
-  for (const offered of (header ?? "").split(",")) {
-    const name = offered.trim();
-    if (name.startsWith(KEY_PROTOCOL_PREFIX)) return name.slice(KEY_PROTOCOL_PREFIX.length);
-  }
-  return undefined;
+  const name = offeredProtocols(header).find((offered) => offered.startsWith(KEY_PROTOCOL_PREFIX));
+  return name?.slice(KEY_PROTOCOL_PREFIX.length);
 }

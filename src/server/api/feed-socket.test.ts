@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
@@ -110,6 +111,7 @@ describe("the feeds WebSocket", () => {
     ["a wrong cookie", () => ({ ...good(), cookie: `${server.session.cookieName}=nope` }), keyed, 401],
     ["the cookie alone", good, () => [FEED_PROTOCOL], 401],
     ["the cookie and a wrong key", good, () => feedProtocols("guess"), 401],
+    ["the key without the feeds protocol", good, () => keyed().filter((p) => p !== FEED_PROTOCOL), 400],
     ["a foreign Host", () => ({ ...good(), host: "evil.example" }), keyed, 403],
     ["another path", good, keyed, 404, "/api/other"],
   ])("refuses an upgrade with %s", async (_label, headers, protocols, status, path) => {
@@ -119,6 +121,36 @@ describe("the feeds WebSocket", () => {
     if (!("status" in refusal)) return;
     for (const [name, value] of Object.entries(SECURITY_HEADERS))
       expect(refusal.headers[name.toLowerCase()]).toBe(value);
+  });
+
+  it("refuses an upgrade whose request line names another host than its Host header", async () => {
+    const upgrade = (target: string) =>
+      [
+        `GET ${target} HTTP/1.1`,
+        `Host: 127.0.0.1:${server.port}`,
+        `Origin: ${server.origin}`,
+        `Cookie: ${signedIn.cookie}`,
+        "Upgrade: websocket",
+        "Connection: Upgrade",
+        "Sec-WebSocket-Version: 13",
+        "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+        `Sec-WebSocket-Protocol: ${keyed().join(", ")}`,
+        "",
+        "",
+      ].join("\r\n");
+    const statusOf = (target: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(server.port, "127.0.0.1", () => socket.write(upgrade(target)));
+        socket.once("data", (chunk: Buffer) => {
+          resolve(chunk.toString("latin1").split("\r\n")[0]);
+          socket.destroy();
+        });
+        socket.once("error", reject);
+      });
+    expect(await statusOf("http://evil.example/api/feeds")).toBe("HTTP/1.1 403 Forbidden");
+    expect(await statusOf(`http://127.0.0.1:${server.port}/api/feeds`)).toBe(
+      "HTTP/1.1 101 Switching Protocols",
+    );
   });
 
   it("answers with our protocol, never the key", async () => {

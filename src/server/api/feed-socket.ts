@@ -3,13 +3,13 @@ import type { Duplex } from "node:stream";
 import { parse as parseCookies } from "hono/utils/cookie";
 import type { WebSocket, WebSocketServer } from "ws";
 import { z } from "zod";
-import { FEED_PROTOCOL, keyFromProtocols } from "../../common/api/window-key.js";
+import { FEED_PROTOCOL, keyFromProtocols, offeredProtocols } from "../../common/api/window-key.js";
 import type { FeedMessage, FeedRequest } from "../../common/feeds.js";
 import { LOG_CATEGORY_NAMES } from "../../common/logs.js";
 import type { FeedHub } from "../feeds/hub.js";
 import type { LogFeed } from "../feeds/log-feed.js";
 import type { Logger } from "../log/index.js";
-import { allowedHosts, ownOrigins, rawHttpAnswer } from "./security.js";
+import { namesOwnHost, ownOrigins, rawHttpAnswer } from "./security.js";
 import type { Session } from "./session.js";
 
 export const FEEDS_PATH = "/api/feeds";
@@ -97,14 +97,16 @@ function refuse(request: IncomingMessage, options: FeedSocketOptions): number | 
   const port = options.port();
   const path = new URL(request.url ?? "/", "http://localhost").pathname;
   if (path !== FEEDS_PATH) return 404;
-  const host = request.headers.host?.toLowerCase();
-  if (host === undefined || !allowedHosts(port).has(host)) return 403;
+  if (!namesOwnHost(request.url ?? "", request.headers.host, port)) return 403;
   const origin = request.headers.origin;
   if (origin === undefined || !ownOrigins(port).has(origin)) return 403;
   const session = options.session();
   const cookie = parseCookies(request.headers.cookie ?? "", session.cookieName)[session.cookieName];
   if (!session.isValidCookie(cookie)) return 401;
-  if (!session.isWindowKey(keyFromProtocols(request.headers["sec-websocket-protocol"]))) return 401;
+  const protocols = request.headers["sec-websocket-protocol"];
+  if (!session.isWindowKey(keyFromProtocols(protocols))) return 401;
+  // A client that does not speak the feeds protocol would be handed messages it cannot read.
+  if (!offeredProtocols(protocols).includes(FEED_PROTOCOL)) return 400;
   return null;
 }
 

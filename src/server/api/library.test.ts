@@ -54,7 +54,8 @@ beforeEach(async () => {
       pictureRoutes({
         db: () => db,
         folders: { coverCache: coverFolder(cache), libraries: () => [music] },
-        store: new PictureStore(cache),
+        // The web covers' host is on 127.0.0.1, as the services' fakes are.
+        store: new PictureStore(cache, { localHosts: true }),
       }),
     )
     .onError((error, c) =>
@@ -152,6 +153,10 @@ describe("playlist API", () => {
     ).toBe(404);
     expect((await send("POST", `/api/library/playlists/${id}/tracks`, {})).status).toBe(400);
     expect((await send("POST", "/api/library/playlists", { name: "" })).status).toBe(400);
+    expect(await send("POST", "/api/library/playlists", { name: "Mix\0tape" })).toEqual({
+      status: 400,
+      body: { error: "name: A playlist name cannot hold a NUL character (\\0)." },
+    });
 
     expect((await send("DELETE", `/api/library/playlists/${id}`)).body).toEqual({ deleted: true });
     expect((await get("/api/library/playlists")).body).toEqual([]);
@@ -229,6 +234,22 @@ describe("pictures", () => {
       new ArtistTableCompanion({ name: "A", coverUri: Address.parse(`${webOrigin}/cover.png`) }),
     );
     expect((await app.request(pictureAddress("artist", artist, "64"))).status).toBe(200);
+
+    // Where the services are on the internet, a web cover on the loopback network is not fetched.
+    const internetOnly = pictureRoutes({
+      db: () => db,
+      folders: { coverCache: coverFolder(cache), libraries: () => [music] },
+      store: new PictureStore(tempFolder()),
+    });
+    expect((await internetOnly.request(pictureAddress("artist", artist, "64"))).status).toBe(404);
+  });
+
+  it("serves a cover in a folder of the music that is a link to a folder elsewhere, as the walk enters it", async () => {
+    const elsewhere = tempFolder();
+    writeFileSync(join(elsewhere, "cover.png"), await png(48));
+    symlinkSync(elsewhere, join(music, "Linked Album"));
+    const id = await album(fileAddress(join(music, "Linked Album", "cover.png")));
+    expect((await app.request(pictureAddress("album", id, "48"))).status).toBe(200);
   });
 
   it("reads no file outside the cover cache and the music folders, and names no path", async () => {

@@ -4,6 +4,7 @@ import type { ServerContext } from "../app/server-context.js";
 import type { AppPaths } from "../config/paths.js";
 import { coverFolder } from "../metadata/cover-cache.js";
 import { PictureStore } from "../pictures/picture-store.js";
+import { localServicesIn } from "../services/image-download.js";
 import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
 import { openInDefaultBrowser } from "../window/browser.js";
@@ -67,7 +68,7 @@ export function apiRoutes(
       pictureRoutes({
         db: library,
         folders: { coverCache: coverFolder(paths.cache), libraries: () => settings().libraries },
-        store: new PictureStore(paths.cache),
+        store: new PictureStore(paths.cache, { localHosts: localServicesIn(process.env) }),
       }),
     ],
   ];

@@ -33,6 +33,23 @@ export function allowedHosts(port: number): ReadonlySet<string> {
   return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
 }
 
+/**
+ * Whether a request names one of our hosts: its Host header, and its request target too when that
+ * is in absolute form ("GET http://other.example/ HTTP/1.1"), which HTTP lets take the Host's place.
+ */
+export function namesOwnHost(target: string, host: string | undefined, port: number): boolean {
+  const hosts = allowedHosts(port);
+  if (host === undefined || !hosts.has(host.toLowerCase())) return false;
+  if (target.startsWith("/")) return true;
+  try {
+    const url = new URL(target);
+    // A URL leaves out its scheme's default port, which Host and our list name.
+    return hosts.has(`${url.hostname}:${url.port || (url.protocol === "https:" ? "443" : "80")}`);
+  } catch {
+    return false;
+  }
+}
+
 /** The origins our own pages have. */
 export function ownOrigins(port: number): ReadonlySet<string> {
   return new Set([...allowedHosts(port)].map((host) => `http://${host}`));
@@ -61,12 +78,12 @@ export function securityHeaders(): MiddlewareHandler {
   };
 }
 
-/** Refuses foreign Host headers and foreign origins before anything else runs. */
+/** Refuses foreign hosts and foreign origins before anything else runs. */
 export function requestGuard(port: () => number): MiddlewareHandler {
   return async (c, next) => {
     const current = port();
-    const host = c.req.header("host")?.toLowerCase();
-    if (host === undefined || !allowedHosts(current).has(host)) return c.text("Forbidden host.", 403);
+    // The request's URL is built from the request line's authority when it has one, else from Host.
+    if (!namesOwnHost(c.req.url, c.req.header("host"), current)) return c.text("Forbidden host.", 403);
     if (!isOwnOrigin(c.req.header("origin"), c.req.header("sec-fetch-site"), ownOrigins(current))) {
       return c.text("Forbidden origin.", 403);
     }

@@ -353,6 +353,15 @@ describe("the API server", () => {
       expect(answer.headers[name.toLowerCase()]).toBe(value);
   });
 
+  it("refuses a request line naming another host than its Host header, as it refuses a foreign Host", async () => {
+    const line = (target: string) => `GET ${target} HTTP/1.1\r\nHost: ${own().host}\r\n\r\n`;
+    expect((await sendRaw(server.port, line("http://evil.example/"))).status).toBe(403);
+    expect((await sendRaw(server.port, line(`http://evil.example:${server.port}/api/status`))).status).toBe(
+      403,
+    );
+    expect((await sendRaw(server.port, line(`${server.origin}/api/status`))).status).toBe(401);
+  });
+
   it("hands a second launch an address only for the launch secret", async () => {
     const ask = (secret: string, headers: Record<string, string> = {}) =>
       send(
@@ -579,6 +588,52 @@ describe("the API server while its routes load", () => {
         404,
         { error: "No API route GET /api/nothing-here." },
       ]);
+    } finally {
+      await server.close();
+      rmSync(uiDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a client that never finishes its request's headers", () => {
+  it("gets 408 and is cut off once the header timeout has passed", async () => {
+    const uiDir = mkdtempSync(join(tmpdir(), "quaverly-ui-"));
+    const server = await startApiServer({
+      port: 0,
+      feeds: new FeedHub(),
+      logger: new Tallylogger("Test", null, () => {}),
+      uiDir,
+      routes: async () => [],
+      headersTimeoutMs: 300,
+    });
+    try {
+      const started = Date.now();
+      const { answer, closedAfterMs } = await new Promise<{ answer: string; closedAfterMs: number }>(
+        (resolve, reject) => {
+          // A header line now and then, never the blank line that ends them; the client keeps its
+          // side open after the answer, so only the server can end this connection.
+          const socket = connect({ port: server.port, host: "127.0.0.1", allowHalfOpen: true }, () =>
+            socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`),
+          );
+          const trickle = setInterval(() => socket.write("X-Slow: 1\r\n"), 50);
+          const giveUp = setTimeout(() => {
+            socket.destroy();
+            reject(new Error("the server left the connection open"));
+          }, 5_000);
+          let text = "";
+          socket.on("data", (chunk: Buffer) => {
+            text += chunk.toString("latin1");
+          });
+          socket.on("error", () => {}); // writing to a connection the server has cut
+          socket.on("close", () => {
+            clearInterval(trickle);
+            clearTimeout(giveUp);
+            resolve({ answer: text, closedAfterMs: Date.now() - started });
+          });
+        },
+      );
+      expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 408 Request Timeout");
+      expect(closedAfterMs).toBeLessThan(2_000);
     } finally {
       await server.close();
       rmSync(uiDir, { recursive: true, force: true });

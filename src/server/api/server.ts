@@ -33,7 +33,15 @@ export interface ApiServerOptions {
   readonly failedSignIns?: FailedAttempts;
   /** See `ApiAppOptions.explainFailure`. */
   readonly explainFailure?: ApiAppOptions["explainFailure"];
+  /** How long a client may take to send a request's headers (tests shorten it). */
+  readonly headersTimeoutMs?: number;
 }
+
+/** Node's own default: a client that has not sent its headers by then gets 408 and is cut off. */
+const HEADERS_TIMEOUT_MS = 60_000;
+
+/** How long an answer to a request Node could not parse may take to leave before its socket is cut. */
+const REFUSAL_FLUSH_MS = 1_000;
 
 export interface ApiServer {
   readonly port: number;
@@ -68,7 +76,11 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     failedSignIns: options.failedSignIns,
     explainFailure: options.explainFailure,
   });
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const server = createServer(
+    // Node looks for timed-out requests only every connectionsCheckingInterval; a short header
+    // timeout needs a check at least that often to hold.
+    { headersTimeout, connectionsCheckingInterval: Math.min(headersTimeout, 30_000) },
     getRequestListener(app.fetch, { hostname: LISTEN_HOST, errorHandler: answerRequestError }),
   );
   server.on("clientError", answerClientError);
@@ -120,7 +132,11 @@ function answerRequestError(error: unknown): Response {
   });
 }
 
-/** Node's own answer to a request it cannot parse, with the headers every answer carries. */
+/**
+ * Node's own answer to a request it cannot parse (or whose headers came too slowly), with the
+ * headers every answer carries. The socket is then destroyed, not merely ended: the server keeps
+ * half-open sockets, so a client that never closes its side would otherwise hold one open for good.
+ */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === "ECONNRESET" || !socket.writable) {
     socket.destroy();
@@ -128,5 +144,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   }
   const status =
     error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
-  socket.end(rawHttpAnswer(status));
+  socket.end(rawHttpAnswer(status), () => socket.destroy());
+  // A client that reads nothing keeps the answer from leaving; it is cut off all the same.
+  setTimeout(() => socket.destroy(), REFUSAL_FLUSH_MS).unref();
 }

@@ -12,7 +12,11 @@ import { LibraryBackups } from "../database/library-backups.js";
 import { quickCheckLibrary } from "../database/quick-check.js";
 import { publishProgress } from "../feeds/indexer-progress-publisher.js";
 import { publishLibraryChanges } from "../feeds/library-feed.js";
-import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
+import {
+  createNowPlayingProvider,
+  type PlaybackFeedDeps,
+  trackChangesOf,
+} from "../feeds/now-playing-provider.js";
 import {
   publishNowPlaying,
   publishPlaybackFailures,
@@ -34,9 +38,10 @@ import { PlaybackKeeper } from "../media/playback-keeper.js";
 import { PlaybackMemoryFile } from "../media/playback-memory.js";
 import { coverFolder } from "../metadata/cover-cache.js";
 import { ColorProvider } from "../palette/color-provider.js";
-import { loadCoverPicture } from "../palette/cover-picture-loader.js";
+import { DEFAULT_COVER_LOAD_LIMITS, loadCoverPicture } from "../palette/cover-picture-loader.js";
 import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
+import { localServicesIn } from "../services/image-download.js";
 import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
 import { spotifyAddresses } from "../services/spotify/spotify-addresses.js";
@@ -272,7 +277,8 @@ function listeningPlayer(run: Run): ListeningView {
 }
 
 function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFeedDeps {
-  return { player: player.tryGet() ?? null, library: db.get(), appLogger };
+  const library = db.get();
+  return { player: player.tryGet() ?? null, library, appLogger, onTracksChanged: trackChangesOf(library) };
 }
 
 /** The now-playing feed, which follows the player. */
@@ -320,9 +326,10 @@ function createColorFeed(run: Run): void {
     coverCache: coverFolder(run.context.paths.cache),
     libraries: () => config.get().libraries,
   };
+  const limits = { ...DEFAULT_COVER_LOAD_LIMITS, localHosts: localServicesIn(run.env) };
   const provider = new ColorProvider({
     nowPlaying: nowPlayingProvider.get(),
-    paletteOf: async (cover) => extractPalette(await loadCoverPicture(cover, folders)),
+    paletteOf: async (cover) => extractPalette(await loadCoverPicture(cover, folders, limits)),
     reportError: (text) => errors.add(text),
   });
   publishPalette(feeds, provider);

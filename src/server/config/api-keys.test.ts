@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
@@ -65,6 +65,33 @@ describe("loadApiKeys", () => {
     expect(logText()).toContain(field);
     expect(logText()).not.toContain(value);
   });
+
+  it.each([
+    [0o600, null],
+    [0o400, null],
+    [0o640, "640"],
+    [0o644, "644"],
+    [0o606, "606"],
+  ])(
+    "warns, once the credentials file has mode %o, when other users may read it, and still uses it",
+    async (mode, shown) => {
+      const file = join(dir, CREDENTIALS_FILE);
+      await writeFile(file, JSON.stringify({ lastFmApiKey: HEX }));
+      await chmod(file, mode);
+      expect((await load()).lastFmApiKey).toBe(HEX);
+      const warnings = logger.messages
+        .filter((m) => m.severity.name === "warning")
+        .map((m) => String(m.message));
+      expect(warnings).toEqual(
+        shown === null
+          ? []
+          : [
+              `${CREDENTIALS_FILE} can be read by other users of this computer (mode ${shown}); make it private with: chmod 600 ${file}`,
+            ],
+      );
+      expect(logText()).not.toContain(HEX);
+    },
+  );
 
   it("uses the environment when the credentials file is not a JSON object, without quoting it", async () => {
     await writeFile(join(dir, CREDENTIALS_FILE), `{"lastFmSecret": "${HEX2}",`);

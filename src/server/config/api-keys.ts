@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { inspect } from "node:util";
 import type { Logger } from "../log/index.js";
@@ -118,6 +118,7 @@ async function readCredentialsFile(file: string, logger: Logger): Promise<Record
     }
     return {};
   }
+  await warnIfShared(file, logger);
   try {
     const parsed: unknown = JSON.parse(text);
     if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
@@ -128,4 +129,23 @@ async function readCredentialsFile(file: string, logger: Logger): Promise<Record
   }
   logger.warning(`${CREDENTIALS_FILE} is not a JSON object; the credentials come from the environment.`);
   return {};
+}
+
+/**
+ * The credentials are secrets of the user's: a file that other users of the computer may read (or
+ * write) is named in a warning with the command that makes it private. Its mode is left as it is:
+ * the file is the user's own. Windows keeps no such mode bits.
+ */
+async function warnIfShared(file: string, logger: Logger): Promise<void> {
+  if (process.platform === "win32") return;
+  let mode: number;
+  try {
+    mode = (await stat(file)).mode;
+  } catch {
+    return;
+  }
+  if ((mode & 0o077) === 0) return;
+  logger.warning(
+    `${CREDENTIALS_FILE} can be read by other users of this computer (mode ${(mode & 0o777).toString(8)}); make it private with: chmod 600 ${file}`,
+  );
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Address } from "../../common/records/address.js";
@@ -289,6 +289,18 @@ print(before, after, c.execute('PRAGMA quick_check').fetchone()[0])
     expect(message).toContain("move the file aside");
     expect(message).toContain("starts a fresh library and scans your music folders again");
     expect(readFileSync(file).equals(damaged)).toBe(true);
+  });
+
+  it("says that a library file's name taken by a folder is a folder, not a disk failure, and leaves it alone", () => {
+    const folder = tempFolder();
+    const file = join(folder, LIBRARY_FILE_NAME);
+    mkdirSync(file);
+    writeFileSync(join(file, "kept.txt"), "mine");
+    const db = QvDatabase.inDataFolder(folder);
+    expect(() => db.ensureOpen()).toThrow(
+      `The library file ${file} is a folder, not a file. Move that folder aside (rename it or move it to another place) and start again`,
+    );
+    expect(readFileSync(join(file, "kept.txt"), "utf8")).toBe("mine");
   });
 
   it("opens a current file twice without changing it", () => {

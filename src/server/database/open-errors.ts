@@ -1,3 +1,4 @@
+import { statSync } from "node:fs";
 import { DOWNGRADE_MESSAGE, UnsupportedOperationError } from "./errors.js";
 
 /** The library file could not be opened or read; the message names the file and says what to do. */
@@ -74,6 +75,15 @@ export function explainOpenFailure(file: string, error: unknown): Error {
       { cause: error },
     );
   }
+  // SQLite says only "disk I/O error" when the library's name is taken by a folder.
+  if (isFolder(file)) {
+    return new LibraryFileError(
+      file,
+      `The library file ${file} is a folder, not a file. Move that folder aside (rename it or move it ` +
+        `to another place) and start again: Quaverly then makes a new library file there and scans your music folders.`,
+      { cause: error },
+    );
+  }
   const detail = detailOf(error);
   if (isLibraryDamage(error))
     return new LibraryFileError(file, damagedLibraryMessage(file, detail), { cause: error });
@@ -81,6 +91,14 @@ export function explainOpenFailure(file: string, error: unknown): Error {
   return new LibraryFileError(file, `The library file ${file} could not be opened: ${detail}`, {
     cause: error,
   });
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** Why a library file that can be read cannot be written: for the start to log and for refused writes. */

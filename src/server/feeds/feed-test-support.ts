@@ -4,7 +4,7 @@ import { freshDatabase, removeTempFolders } from "../database/test-support.js";
 import { Tallylogger } from "../log/index.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { ToneFolder } from "../media/testing/tones.js";
-import type { PlaybackFeedDeps } from "./now-playing-provider.js";
+import { type PlaybackFeedDeps, trackChangesOf } from "./now-playing-provider.js";
 
 /**
  * For a test file of a playback feed: a folder of generated tones, and `setUp` making a fresh
@@ -30,7 +30,8 @@ export function playbackFeedFixture<F>(create: (deps: PlaybackFeedDeps) => F) {
       mpv: { audioOutput: "null" },
     });
     handlers.push(player);
-    return { db, appLogger, player, provider: create({ player, library: db, appLogger }) };
+    const deps = { player, library: db, appLogger, onTracksChanged: trackChangesOf(db) };
+    return { db, appLogger, player, provider: create(deps) };
   }
   return { tones, setUp };
 }

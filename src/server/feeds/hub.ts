@@ -1,4 +1,12 @@
-import type { EventName, EventValues, FeedMessage, FeedName, FeedValues } from "../../common/feeds.js";
+import type {
+  ChangingFeedName,
+  EventName,
+  EventValues,
+  FeedChanges,
+  FeedMessage,
+  FeedName,
+  FeedValues,
+} from "../../common/feeds.js";
 
 export type FeedClient = (message: FeedMessage) => void;
 
@@ -6,9 +14,10 @@ export type FeedClient = (message: FeedMessage) => void;
  * Feeds whose publishers hand over the same value again and again (every playback event
  * republishes the current track, the queue and the state): a value equal to the last one sent is
  * not sent again. Equal means the same map form; a playback state carries its position's time, so
- * every position report differs and is sent.
+ * every position report differs and is sent. (The queue's publisher sends only what changed, and
+ * nothing when nothing did: comparing a long queue's text on every event would cost more.)
  */
-const REPEATS_DROPPED: ReadonlySet<FeedName> = new Set(["nowPlaying", "queue", "playbackState"]);
+const REPEATS_DROPPED: ReadonlySet<FeedName> = new Set(["nowPlaying", "playbackState"]);
 
 /**
  * The one place the main side publishes what the UI follows. Domain modules publish here; the
@@ -30,6 +39,15 @@ export class FeedHub {
     const message = { kind: "feed", name, value } as FeedMessage;
     this.latest.set(name, message);
     this.broadcast(message);
+  }
+
+  /**
+   * Sets a feed's latest value to `value` and sends the clients only `change`, which turns the value
+   * each of them holds (the one before) into it. Clients that connect later get the whole value.
+   */
+  publishChange<K extends ChangingFeedName>(name: K, value: FeedValues[K], change: FeedChanges[K]): void {
+    this.latest.set(name, { kind: "feed", name, value } as FeedMessage);
+    this.broadcast({ kind: "change", name, value: change } as FeedMessage);
   }
 
   /** Sends an event to the clients connected now; nothing is kept for later ones. */

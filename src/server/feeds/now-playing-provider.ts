@@ -1,6 +1,7 @@
 import { Address } from "../../common/records/address.js";
 import { Duration } from "../../common/records/duration.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
+import type { QvDatabase } from "../database/qv-database.js";
 import { type FeedRun, SharedFeed } from "../events/shared-feed.js";
 import type { Tallylogger } from "../log/index.js";
 import { decodedLastPathSegment, fileAddressOf, isUnsupportedAddress } from "../media/address-names.js";
@@ -15,6 +16,16 @@ export interface PlaybackFeedDeps {
   readonly player: QuaverlyAudioHandler | null;
   readonly library: TrackLookup;
   readonly appLogger: Tallylogger;
+  /** Calls the listener whenever the library's tracks change; returns the function that stops it. */
+  readonly onTracksChanged?: (listener: () => void) => () => void;
+}
+
+/** `onTracksChanged` for the library database: changes to its track table. */
+export function trackChangesOf(db: QvDatabase): (listener: () => void) => () => void {
+  return (listener) =>
+    db.onTablesChanged((tables) => {
+      if (tables.has("track_table")) listener();
+    });
 }
 
 export type NowPlayingProvider = SharedFeed<TrackMetadata>;

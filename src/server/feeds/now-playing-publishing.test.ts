@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FeedMessage, FeedName } from "../../common/feeds.js";
+import { applyQueueChange, type QueueJson, type SharedFeedValue } from "../../common/playback.js";
 import { Address } from "../../common/records/address.js";
 import { track } from "../database/test-support.js";
 import { PlainMediaItem } from "../media/media-item.js";
@@ -66,5 +67,61 @@ describe("the playback feeds on the WebSocket", () => {
     const known = durationRuns(sent).filter((duration) => duration !== null);
     // 1200 then 800, each once: no return to a duration already left, no fractions of a millisecond.
     expect(known).toEqual([1200, 800]);
+  });
+
+  it("send a Next as its position alone and a refreshed queue as what changed, which rebuilds the queue", async () => {
+    const { db, player, provider } = setUp();
+    const names = ["a.wav", "b.wav", "c.wav", "d.wav"];
+    for (const name of names) {
+      tones.tone(name, 3);
+      db.tracks.insert(track({ title: name, uri: Address.fromUrl(tones.url(name)) }));
+    }
+    const hub = new FeedHub();
+    const sent: FeedMessage[] = [];
+    hub.connect((message) => sent.push(message));
+    publishQueue(hub, provider.queue);
+    // What a window holds: the whole values it is sent, with each change applied to the one before.
+    const held = () => {
+      let queue: SharedFeedValue<QueueJson> | undefined;
+      for (const message of sent) {
+        if (message.name !== "queue") continue;
+        if (message.kind === "feed") queue = message.value;
+        else if (message.kind === "change" && queue?.state === "value")
+          queue = { state: "value", value: applyQueueChange(queue.value, message.value) };
+      }
+      return queue;
+    };
+    const queueMessages = () => sent.filter((message) => message.name === "queue");
+    const holding = (length: number, position: number) =>
+      eventually(
+        held,
+        (queue) =>
+          queue?.state === "value" &&
+          queue.value.entries.length === length &&
+          queue.value.position === position,
+        `${length} entries at ${position}`,
+      );
+
+    await player.updateQueue(
+      names.slice(0, 3).map((name) => new PlainMediaItem({ id: tones.url(name).href })),
+    );
+    await player.play();
+    await holding(3, 0);
+    const before = queueMessages().length;
+    await player.skipToNext();
+    await holding(3, 1);
+    expect(queueMessages().slice(before)).toEqual([
+      { kind: "change", name: "queue", value: { start: 0, removed: 0, inserted: [], position: 1 } },
+    ]);
+
+    const added = queueMessages().length;
+    await player.addQueueItem(new PlainMediaItem({ id: tones.url(names[3]).href }));
+    provider.queue.refresh();
+    await holding(4, 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const changes = queueMessages().slice(added);
+    expect(changes.map((message) => message.kind)).toEqual(["change"]);
+    expect(changes[0].value).toMatchObject({ start: 3, removed: 0, inserted: [{ title: "d.wav" }] });
+    expect(held()).toEqual(hub.current("queue"));
   });
 });

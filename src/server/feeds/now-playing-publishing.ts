@@ -1,11 +1,18 @@
-import type { PlaybackStateJson, QueueJson, SharedFeedValue } from "../../common/playback.js";
-import type { TrackMetadataJson } from "../../common/records/track-metadata.js";
+import {
+  applyQueueChange,
+  type PlaybackStateJson,
+  type Queue,
+  type QueueJson,
+  type SharedFeedValue,
+} from "../../common/playback.js";
+import type { TrackMetadata, TrackMetadataJson } from "../../common/records/track-metadata.js";
 import type { SharedFeedState } from "../events/shared-feed.js";
 import type { PlaybackState } from "../media/media-control-service.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
 import type { FeedHub } from "./hub.js";
 import type { NowPlayingProvider } from "./now-playing-provider.js";
 import { PlaybackUnavailableError } from "./playback-unavailable.js";
+import { queueChange } from "./queue-change.js";
 import type { QueueProvider } from "./queue-provider.js";
 
 function errorText(error: unknown): string {
@@ -48,17 +55,59 @@ export function publishNowPlaying(hub: FeedHub, provider: NowPlayingProvider): (
   );
 }
 
-/** The queue feed on the hub, as "queue". */
+/**
+ * The queue feed on the hub, as "queue". A client holds the whole queue from the moment it connects;
+ * after that, while the feed keeps a value, it is sent only what changed (a Next: the position).
+ * A waiting or failed feed, and the first value after one, go out whole.
+ *
+ * What the feed delivers within one turn of the event loop goes out as one update: a refresh
+ * delivers "waiting", an empty queue and the queue looked up again one after another, and clients
+ * get the difference between the queue they hold and the last of these, not three whole values.
+ */
 export function publishQueue(hub: FeedHub, provider: QueueProvider): () => void {
-  return provider.listen((state) =>
-    hub.publish(
-      "queue",
-      shared(
-        state,
-        (queue): QueueJson => ({ entries: queue.entries.map((t) => t.toJson()), position: queue.position }),
-      ),
-    ),
-  );
+  let sent: SharedFeedState<Queue<TrackMetadata>> | null = null;
+  let sentJson: QueueJson | null = null;
+  let pending: SharedFeedState<Queue<TrackMetadata>> | null = null;
+  let flushing: ReturnType<typeof setImmediate> | null = null;
+
+  const send = (state: SharedFeedState<Queue<TrackMetadata>>) => {
+    const before = sent;
+    sent = state;
+    if (state.state === "value" && before?.state === "value" && sentJson) {
+      const change = queueChange(before.value, state.value);
+      if (change === null) return;
+      sentJson = applyQueueChange(sentJson, change);
+      hub.publishChange("queue", { state: "value", value: sentJson }, change);
+      return;
+    }
+    const whole = shared(state, queueJson);
+    sentJson = whole.state === "value" ? whole.value : null;
+    if (before && before.state !== "value" && whole.state !== "value") {
+      if (JSON.stringify(shared(before, queueJson)) === JSON.stringify(whole)) return;
+    }
+    hub.publish("queue", whole);
+  };
+  const flush = () => {
+    flushing = null;
+    if (pending) send(pending);
+    pending = null;
+  };
+
+  const stop = provider.listen((state) => {
+    // The first state goes out at once, so that the hub holds a queue from the start.
+    if (sent === null) return send(state);
+    pending = state;
+    flushing ??= setImmediate(flush);
+  });
+  return () => {
+    stop();
+    if (flushing) clearImmediate(flushing);
+    flushing = null;
+  };
+}
+
+function queueJson(queue: Queue<TrackMetadata>): QueueJson {
+  return { entries: queue.entries.map((track) => track.toJson()), position: queue.position };
 }
 
 /** Files the player could not play, as "playbackFailed" events to the windows open now. */

@@ -8,6 +8,7 @@ import { Tallylogger } from "../log/index.js";
 import { asMediaItem, PlainMediaItem } from "../media/media-item.js";
 import { within } from "../media/testing/tones.js";
 import { playbackFeedFixture } from "./feed-test-support.js";
+import { trackChangesOf } from "./now-playing-provider.js";
 import { createQueueProvider } from "./queue-provider.js";
 
 const { tones, setUp } = playbackFeedFixture(createQueueProvider);
@@ -77,6 +78,67 @@ describe("queueProvider", () => {
     );
     expect(empty.position).toBe(0);
     expect(appLogger.messages.some((m) => m.message === "Queue is empty")).toBe(true);
+  });
+
+  it("looks each address up once, and again once the library's tracks change", async () => {
+    const { db, appLogger, player } = setUp();
+    const names = ["one.wav", "two.wav", "three.wav"];
+    for (const name of names) {
+      tones.tone(name, 3);
+      db.tracks.insert(track({ title: name, uri: Address.fromUrl(tones.url(name)) }));
+    }
+    let lookups = 0;
+    const provider = createQueueProvider({
+      player,
+      appLogger,
+      library: {
+        tryGetTrackFromUri: (uri) => {
+          lookups++;
+          return db.tryGetTrackFromUri(uri);
+        },
+      },
+      onTracksChanged: trackChangesOf(db),
+    });
+    await player.updateQueue(names.map((name) => plain(tones.url(name))));
+    await player.play();
+    const first = await within(
+      nextValue(provider, (q) => q.length === 3),
+      "three entries",
+    );
+    const looked = lookups;
+
+    await player.skipToNext();
+    await within(
+      nextValue(provider, (q) => q.position === 1),
+      "the second entry",
+    );
+    await player.pause();
+    await player.seek(500);
+    expect(lookups).toBe(looked);
+    expect(provider.value?.entries).toBe(first.entries);
+    // A refresh and a longer queue ask the library only for the address it has not answered yet.
+    provider.refresh();
+    await within(
+      nextValue(provider, (q) => q.length === 3),
+      "the queue after the refresh",
+    );
+    expect(lookups).toBe(looked);
+    await player.addQueueItem(plain(tones.url(names[0])));
+    await within(
+      nextValue(provider, (q) => q.length === 4),
+      "four entries",
+    );
+    expect(lookups).toBe(looked);
+
+    const renamed = first.entries[2].copyWith({ title: "Three, renamed" });
+    db.tracks.update(renamed);
+    await player.seek(0);
+    const relooked = await within(
+      nextValue(provider, (q) => q.entries[2]?.title === "Three, renamed"),
+      "the renamed track",
+    );
+    expect(relooked.position).toBe(1);
+    expect(lookups).toBeGreaterThan(looked);
   });
 
   it("fails at once where there is no playback handler", () => {

@@ -21,19 +21,57 @@ export type QueueProvider = SharedFeed<Queue<TrackMetadata>>;
  * of the queue view (skip to, remove) name the same sources the player has.
  */
 export function createQueueProvider(deps: PlaybackFeedDeps): QueueProvider {
+  // What the library answered for each address, kept while its tracks stay as they are, so that a
+  // queue change or a refresh looks up only the addresses it has not seen: a long queue would
+  // otherwise be looked up track by track each time. Without word of the library's changes
+  // nothing is kept. `generation` counts those changes.
+  let generation = 0;
+  const answers = new Map<string, TrackMetadata | null>();
+  const library = deps.onTracksChanged ? rememberingLookup(deps.library, answers) : deps.library;
+  deps.onTracksChanged?.(() => {
+    generation++;
+    answers.clear();
+  });
   return new SharedFeed<Queue<TrackMetadata>>((run) => {
     const logger = deps.appLogger.independentChild("nowPlayingProvider").child("queueProvider");
     const player = deps.player;
     if (!player) throw new PlaybackUnavailableError();
     run.deliver(new Queue([], 0));
+    // The handler republishes the same list on every playback event (a Next, a pause, a seek): its
+    // tracks were looked up already, so only the position is taken again.
+    let lookedUp: { readonly items: readonly MediaItem[]; readonly generation: number } | null = null;
     let chain = Promise.resolve();
     const stop = player.queue.listen((items) => {
       chain = chain
-        .then(() => processQueue(items, player, deps.library, logger, run))
+        .then(async () => {
+          const current = run.current();
+          if (current && lookedUp?.items === items && lookedUp.generation === generation) {
+            const position = player.audioPlayer.currentIndex;
+            if (position !== current.position) run.deliver(new Queue(current.entries, position));
+            return;
+          }
+          const at = generation;
+          await processQueue(items, player, library, logger, run);
+          lookedUp = items.length > 0 ? { items, generation: at } : null;
+        })
         .catch((error) => run.fail(error));
     });
     run.onStop(stop);
   }).start();
+}
+
+/** `library`, answering an address it was asked before from `answers`. */
+function rememberingLookup(library: TrackLookup, answers: Map<string, TrackMetadata | null>): TrackLookup {
+  return {
+    tryGetTrackFromUri: (uri) => {
+      const key = uri instanceof Address ? uri.text : String(uri);
+      const known = answers.get(key);
+      if (known !== undefined) return known;
+      const track = library.tryGetTrackFromUri(uri);
+      answers.set(key, track);
+      return track;
+    },
+  };
 }
 
 async function processQueue(

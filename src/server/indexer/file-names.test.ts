@@ -1,4 +1,4 @@
-import { chmodSync, copyFileSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { silentMp3 } from "../../../scripts/fixtures/audio.js";
@@ -38,6 +38,35 @@ describe("files the walk finds that are not plain", () => {
     } finally {
       await backend.dispose();
     }
+  });
+
+  it("indexes the files inside a folder whose name is not valid UTF-8, at addresses of its bytes", async () => {
+    const home = testHome();
+    const folder = Buffer.concat([Buffer.from(`${home.music}/caf`), Buffer.from([0xe9])]);
+    mkdirSync(Buffer.concat([folder, Buffer.from("/Disc 1")]), { recursive: true });
+    copyFileSync(tones.tone("first.wav", 0.2), Buffer.concat([folder, Buffer.from("/first.wav")]));
+    copyFileSync(tones.tone("second.wav", 0.2), Buffer.concat([folder, Buffer.from("/Disc 1/second.wav")]));
+    const addresses = () =>
+      home
+        .db()
+        .tracks.findAll({})
+        .map((track) => track.uri.text)
+        .sort();
+    const expected = [
+      `file://${home.music}/caf%E9/Disc%201/second.wav`,
+      `file://${home.music}/caf%E9/first.wav`,
+    ];
+    await indexOnce(home);
+    expect(addresses()).toEqual(expected);
+    // Found again as the same files by the next pass, not as new ones or missing ones.
+    await indexOnce(home);
+    expect(addresses()).toEqual(expected);
+    expect(
+      home
+        .db()
+        .tracks.findAll({})
+        .every((track) => track.available),
+    ).toBe(true);
   });
 
   it("names an empty file and one that is not audio in a warning, and keeps both as tracks", async () => {

@@ -7,7 +7,7 @@ import { ArtistTableCompanion } from "../database/artist-table.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { coverFolder, onlineCoverFileName } from "../metadata/cover-cache.js";
 import { fileAddress } from "../metadata/id3.js";
-import { type DownloadLimits, downloadImage } from "../services/image-download.js";
+import { type DownloadLimits, downloadImage, servicesAreLocal } from "../services/image-download.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
 import { LastFmApiError, type LastFmImage } from "../services/lastfm/lastfm-service.js";
 import {
@@ -267,6 +267,11 @@ function applyToSameAlbum(albums: AlbumCovers[], written: AlbumCovers, values: A
 }
 
 const downloadLimits = (ctx: OnlineArtworkContext): DownloadLimits => ({
+  localHosts: servicesAreLocal([
+    ctx.services.lastFmApiUrl,
+    ctx.services.spotifyAccountsUrl,
+    ctx.services.spotifyApiUrl,
+  ]),
   ...ctx.downloadLimits,
   userAgent: ctx.services.userAgent,
 });

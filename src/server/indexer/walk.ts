@@ -108,7 +108,8 @@ const isDirectory = (path: string): boolean => {
 /** Pseudo file systems of the kernel: endless or changing listings, never music. */
 const PSEUDO_FOLDERS = ["/proc", "/sys", "/dev"];
 
-const isPseudo = (realPath: string): boolean =>
+/** Whether a real path lies in one of the kernel's pseudo file systems. */
+export const inPseudoFileSystem = (realPath: string): boolean =>
   PSEUDO_FOLDERS.some((folder) => realPath === folder || realPath.startsWith(`${folder}/`));
 
 /**
@@ -156,7 +157,7 @@ export function walkLibraryFolder(
     pass.libraryRoots.some((library) => isInside(real, library));
 
   const visit = (dir: string, realDir: string, dirUri: string) => {
-    if (isPseudo(realDir)) return;
+    if (inPseudoFileSystem(realDir)) return;
     let entries: Dirent[];
     try {
       // A link is followed only to a folder outside the libraries, so only such a folder needs
@@ -209,9 +210,8 @@ export function walkLibraryFolder(
 }
 
 /**
- * The entries of a folder some of whose names are not valid UTF-8: those that are audio files are
- * reported with their raw bytes (and left out of the list); the others stay in it. A folder whose
- * name is not valid UTF-8 cannot be walked by its text path and is reported as unlisted.
+ * The entries of a folder some of whose names are not valid UTF-8: those are walked by their raw
+ * bytes (and left out of the list); the others stay in it.
  */
 function withRawNames(dir: string, dirUri: string, entries: Dirent[], events: WalkEvents): Dirent[] {
   let raw: Dirent<Buffer>[];
@@ -220,28 +220,55 @@ function withRawNames(dir: string, dirUri: string, entries: Dirent[], events: Wa
   } catch {
     return entries;
   }
-  const kept: Dirent[] = entries.filter((entry) => !entry.name.includes("\uFFFD"));
-  for (const entry of raw) {
+  const prefix = Buffer.from(dir.endsWith("/") ? dir : `${dir}/`, "utf8");
+  visitRawEntries(
+    prefix,
+    dirUri,
+    raw.filter((entry) => !Buffer.from(entry.name.toString("utf8"), "utf8").equals(entry.name)),
+    events,
+  );
+  return entries.filter((entry) => !entry.name.includes("\uFFFD"));
+}
+
+/**
+ * Entries whose paths are not valid UTF-8, by their bytes: an audio file is reported with its raw
+ * path and an address of its bytes percent-encoded (the text path holds U+FFFD instead), and a
+ * folder is walked the same way, its subfolders and files keeping the raw path of their folder. A
+ * link to a folder is not followed below such a folder: its real path could not be compared with
+ * the libraries' as text.
+ */
+function visitRawEntries(
+  prefix: Buffer,
+  dirUri: string,
+  entries: Dirent<Buffer>[],
+  events: WalkEvents,
+): void {
+  for (const entry of entries) {
+    const rawPath = Buffer.concat([prefix, entry.name]);
     const name = entry.name.toString("utf8");
-    if (Buffer.from(name, "utf8").equals(entry.name)) continue;
-    const rawPath = Buffer.concat([Buffer.from(dir.endsWith("/") ? dir : `${dir}/`, "utf8"), entry.name]);
-    const path = join(dir, name);
     let isFile = entry.isFile();
-    let isDirectory = entry.isDirectory();
     if (entry.isSymbolicLink()) {
       try {
-        const target = statSync(rawPath);
-        isFile = target.isFile();
-        isDirectory = target.isDirectory();
+        isFile = statSync(rawPath).isFile();
       } catch {
         continue; // a dangling link
       }
     }
+    const path = rawPath.toString("utf8");
     if (isFile && isAudioFileName(name))
       events.file({ path, rawPath, name, uri: rawChildUri(dirUri, entry.name) });
-    else if (isDirectory) events.unlisted(path, new Error("The folder's name is not valid UTF-8."));
+    else if (entry.isDirectory()) {
+      let inner: Dirent<Buffer>[];
+      try {
+        inner = readdirSync(rawPath, { withFileTypes: true, encoding: "buffer" });
+      } catch (error) {
+        events.unlisted(path, error);
+        continue;
+      }
+      const folderUri = insideFolder(rawChildUri(dirUri, entry.name));
+      visitRawEntries(Buffer.concat([rawPath, Buffer.from("/")]), folderUri, inner, events);
+    }
   }
-  return kept;
 }
 
 function realPath(path: string): string | null {

@@ -9,6 +9,8 @@ export const MAX_PALETTE_PICTURE_BYTES = 16 * 1024 * 1024;
 export interface CoverLoadLimits {
   readonly timeoutMs: number;
   readonly maxBytes: number;
+  /** Whether web covers on local networks are fetched (see `DownloadLimits`). */
+  readonly localHosts?: boolean;
 }
 
 export const DEFAULT_COVER_LOAD_LIMITS: CoverLoadLimits = {
@@ -19,7 +21,8 @@ export const DEFAULT_COVER_LOAD_LIMITS: CoverLoadLimits = {
 /**
  * The bytes of a cover, for its colours only. A file is read under the same rule as the pictures
  * the UI is served (a picture file inside the cover cache or a music folder); a web address is
- * downloaded over http(s) only, within the limits. Fails with a readable reason.
+ * downloaded over http(s) only, from the internet (a local network only where the services are
+ * local), within the limits. Fails with a readable reason.
  */
 export async function loadCoverPicture(
   cover: Address,

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
-import { realpath, stat } from "node:fs/promises";
-import { sep } from "node:path";
+import { lstat, realpath, stat } from "node:fs/promises";
+import { resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PictureKind } from "../../common/api/library-values.js";
 import type { Address } from "../../common/records/address.js";
 import type { QvDatabase } from "../database/qv-database.js";
+import { inPseudoFileSystem } from "../indexer/walk.js";
 import { hasImageExtension } from "../metadata/extensions.js";
 
 /** Where a record's picture comes from. `key` names its content: it changes when the picture does. */
@@ -47,8 +48,10 @@ const fileOnly = (address: Address | null) => (address?.scheme === "file" ? addr
 
 /**
  * The source of a cover, or null when it may not be read. A file is read only when it is a
- * picture (by its extension) whose real path, links resolved, lies inside the cover cache or a
- * music folder: a record naming any other file is never read. Web addresses must be http(s).
+ * picture (by its extension) inside the cover cache or a music folder: either its real path, links
+ * resolved, lies there, or it is a file (not itself a link) whose path lies in a music folder
+ * through linked folders, which the indexer's walk follows too. A record naming any other file is
+ * never read. Web addresses must be http(s).
  */
 export async function pictureSource(
   cover: Address | Uint8Array | null,
@@ -61,13 +64,20 @@ export async function pictureSource(
   if (url.protocol === "http:" || url.protocol === "https:")
     return { kind: "web", url, key: digest(`web ${url.href}`) };
   if (url.protocol !== "file:") return null;
+  // Named as the record names it, with "." and ".." segments taken away, and as it really is.
+  const named = resolve(fileURLToPath(url));
   let path: string;
   try {
-    path = await realpath(fileURLToPath(url));
+    path = await realpath(named);
   } catch {
     return null;
   }
-  if (!hasImageExtension(path) || !(await insideAny(path, [folders.coverCache, ...folders.libraries()])))
+  if (!hasImageExtension(named) || !hasImageExtension(path) || inPseudoFileSystem(path)) return null;
+  const libraries = folders.libraries();
+  if (
+    !(await insideAny(path, [folders.coverCache, ...libraries])) &&
+    !(await throughLinkedFolder(named, libraries))
+  )
     return null;
   try {
     const info = await stat(path);
@@ -75,6 +85,20 @@ export async function pictureSource(
     return { kind: "file", path, key: digest(`file ${path} ${info.size} ${info.mtimeMs}`) };
   } catch {
     return null;
+  }
+}
+
+/** Whether a file lies in one of the music folders as named (its folders may be links), and is no link itself. */
+async function throughLinkedFolder(named: string, libraries: readonly string[]): Promise<boolean> {
+  const inside = libraries.some((library) => {
+    const folder = resolve(library);
+    return named.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+  });
+  if (!inside) return false;
+  try {
+    return (await lstat(named)).isFile();
+  } catch {
+    return false;
   }
 }
 

@@ -30,9 +30,12 @@ const PIXEL_RATIO = 2;
  */
 export class PictureStore {
   private readonly folder: string;
+  private readonly localHosts: boolean;
 
-  constructor(cacheDir: string) {
+  /** `localHosts`: whether web covers on local networks are fetched (see `DownloadLimits`). */
+  constructor(cacheDir: string, options: { readonly localHosts?: boolean } = {}) {
     this.folder = join(cacheDir, THUMBNAIL_FOLDER);
+    this.localHosts = options.localHosts ?? false;
   }
 
   async picture(source: PictureSource, size: PictureSize): Promise<Picture | null> {
@@ -93,7 +96,7 @@ export class PictureStore {
         // Kept as the "full" picture, so that every size is made from one download.
         const kept = await this.readCached(`${source.key}-full`);
         if (kept) return kept.data;
-        const fetched = await fetchPicture(source.url);
+        const fetched = await fetchPicture(source.url, { localHosts: this.localHosts });
         if (fetched !== null && sniffImageType(fetched) !== null)
           await this.store(`${source.key}-full`, fetched);
         return fetched;
@@ -123,6 +126,7 @@ export async function fetchPicture(url: URL, limits: DownloadLimits = {}): Promi
 /** A web cover, http(s) only, within the time and size limits; fails with a readable reason. */
 export function downloadPicture(url: URL, limits: DownloadLimits = {}): Promise<Uint8Array> {
   return fetchImageBytes(url, {
+    ...limits,
     timeoutMs: limits.timeoutMs ?? WEB_PICTURE_TIMEOUT_MS,
     maxBytes: limits.maxBytes ?? MAX_PICTURE_BYTES,
   });

@@ -167,6 +167,8 @@ describe("parseFeedMessage", () => {
   it.each([
     ['{"kind":"feed","name":"status","value":{"phase":"ready"}}', true],
     ['{"kind":"event","name":"log","value":null}', true],
+    ['{"kind":"change","name":"queue","value":{"start":0,"removed":0,"inserted":[],"position":1}}', true],
+    ['{"kind":"patch","name":"queue","value":{}}', false],
     ['{"kind":"feed","name":"status"}', false],
     ['{"kind":"feed","name":3,"value":1}', false],
     ["null", false],

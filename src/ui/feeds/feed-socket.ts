@@ -23,6 +23,8 @@ export function defaultFeedUrl(location: Location = window.location): string {
   return `${scheme}//${location.host}/api/feeds`;
 }
 
+const MESSAGE_KINDS: ReadonlySet<unknown> = new Set<FeedMessage["kind"]>(["feed", "change", "event"]);
+
 /** Only a message of the known shape reaches the store; anything else is dropped. */
 export function parseFeedMessage(data: unknown): FeedMessage | null {
   if (typeof data !== "string") return null;
@@ -34,7 +36,7 @@ export function parseFeedMessage(data: unknown): FeedMessage | null {
   }
   if (typeof parsed !== "object" || parsed === null) return null;
   const { kind, name } = parsed as { kind?: unknown; name?: unknown };
-  if ((kind !== "feed" && kind !== "event") || typeof name !== "string" || !("value" in parsed)) return null;
+  if (!MESSAGE_KINDS.has(kind) || typeof name !== "string" || !("value" in parsed)) return null;
   return parsed as FeedMessage;
 }
 

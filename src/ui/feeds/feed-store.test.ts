@@ -1,4 +1,5 @@
 import type { LogEntry } from "../../common/feeds.js";
+import { TrackMetadata } from "../../common/records/track-metadata.js";
 import { FeedStore } from "./feed-store.js";
 
 const entry: LogEntry = {
@@ -29,6 +30,46 @@ describe("FeedStore", () => {
     store.deliver({ kind: "feed", name: "status", value: { phase: "failed", error: "x" } });
     expect(seen).toHaveLength(2);
     expect(store.latest("status")).toEqual({ phase: "failed", error: "x" });
+  });
+
+  it("rebuilds the whole queue from the changes that follow it, and ignores a change to no queue", () => {
+    const store = new FeedStore();
+    const track = (id: string) => ({ ...TrackMetadata.empty.copyWith({ id, title: id }).toJson() });
+    const seen: unknown[] = [];
+    store.subscribe("queue", () => seen.push(store.latest("queue")));
+
+    store.deliver({
+      kind: "change",
+      name: "queue",
+      value: { start: 0, removed: 0, inserted: [], position: 1 },
+    });
+    expect(store.latest("queue")).toBeUndefined();
+    store.deliver({ kind: "feed", name: "queue", value: { state: "waiting" } });
+    store.deliver({
+      kind: "change",
+      name: "queue",
+      value: { start: 0, removed: 0, inserted: [], position: 1 },
+    });
+    expect(store.latest("queue")).toEqual({ state: "waiting" });
+
+    const [a, b, c] = [track("a"), track("b"), track("c")];
+    store.deliver({
+      kind: "feed",
+      name: "queue",
+      value: { state: "value", value: { entries: [a, c], position: 0 } },
+    });
+    store.deliver({
+      kind: "change",
+      name: "queue",
+      value: { start: 1, removed: 0, inserted: [b], position: 0 },
+    });
+    store.deliver({
+      kind: "change",
+      name: "queue",
+      value: { start: 0, removed: 0, inserted: [], position: 2 },
+    });
+    expect(store.latest("queue")).toEqual({ state: "value", value: { entries: [a, b, c], position: 2 } });
+    expect(seen).toHaveLength(4);
   });
 
   it("hands events to the handlers present when they arrive and keeps no value", () => {

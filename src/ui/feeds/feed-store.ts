@@ -1,12 +1,15 @@
 import type {
+  ChangingFeedName,
   EventName,
   EventValues,
+  FeedChanges,
   FeedMessage,
   FeedName,
   FeedRequest,
   FeedValues,
 } from "../../common/feeds.js";
 import type { LogViewChoice } from "../../common/logs.js";
+import { applyQueueChange } from "../../common/playback.js";
 
 /**
  * Where the WebSocket to the main side stands. "signed-out": the main side answers but refuses
@@ -19,6 +22,17 @@ export type ConnectionState = "connecting" | "open" | "closed" | "signed-out" | 
 type Listener = () => void;
 type LogWatchRequest = Extract<FeedRequest, { kind: "watchLogs" }>;
 type EventHandler<K extends EventName> = (value: EventValues[K]) => void;
+
+/**
+ * How each feed that travels as changes rebuilds its whole value from the one held. A change applies
+ * only to a value: the main side sends a feed whole before any change to it.
+ */
+const APPLY_CHANGE: {
+  [K in ChangingFeedName]: (held: FeedValues[K], change: FeedChanges[K]) => FeedValues[K] | undefined;
+} = {
+  queue: (held, change) =>
+    held.state === "value" ? { state: "value", value: applyQueueChange(held.value, change) } : undefined,
+};
 
 /**
  * The latest value of every feed the main side has published, plus the event listeners. Components
@@ -52,14 +66,21 @@ export class FeedStore {
 
   deliver(message: FeedMessage): void {
     if (message.kind === "feed") {
-      // The message type pairs each name with its value type; the map keeps that pairing.
-      (this.values as Record<FeedName, unknown>)[message.name] = message.value;
-      for (const listener of [...(this.feedListeners.get(message.name) ?? [])]) listener();
+      this.setValue(message.name, message.value);
+    } else if (message.kind === "change") {
+      const held = this.values[message.name];
+      const value = held === undefined ? undefined : APPLY_CHANGE[message.name](held, message.value);
+      if (value !== undefined) this.setValue(message.name, value);
     } else {
       for (const handler of [...(this.eventHandlers.get(message.name) ?? [])]) {
         (handler as (value: unknown) => void)(message.value);
       }
     }
+  }
+
+  private setValue<K extends FeedName>(name: K, value: FeedValues[K]): void {
+    this.values[name] = value;
+    for (const listener of [...(this.feedListeners.get(name) ?? [])]) listener();
   }
 
   /**

@@ -9,6 +9,8 @@ export interface FakeImageServer {
   url(name: string): string;
   /** An answer that is a web page, not a picture. */
   readonly notAnImageUrl: string;
+  /** An address that redirects to the picture `name`. */
+  redirectTo(name: string): string;
   /** An HTTP 404. */
   readonly missingUrl: string;
   /** An answer whose bytes never finish arriving. */
@@ -32,6 +34,10 @@ export async function startFakeImageServer(): Promise<FakeImageServer> {
       response.writeHead(200, { "Content-Type": "image/jpeg", "Content-Length": bytes.length });
       return response.end(bytes);
     }
+    if (path.startsWith("/redirect/")) {
+      response.writeHead(302, { Location: `/img/${path.slice("/redirect/".length)}` });
+      return response.end();
+    }
     if (path === "/page") {
       response.writeHead(200, { "Content-Type": "image/jpeg" });
       return response.end("<!doctype html><title>Sign in to continue</title>");
@@ -47,6 +53,7 @@ export async function startFakeImageServer(): Promise<FakeImageServer> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: (name) => `${origin}/img/${encodeURIComponent(name)}`,
+    redirectTo: (name) => `${origin}/redirect/${encodeURIComponent(name)}`,
     notAnImageUrl: `${origin}/page`,
     missingUrl: `${origin}/missing`,
     slowUrl: `${origin}/slow`,
