@@ -196,6 +196,9 @@ describe("stopping npm start", () => {
     const mpv = await npm.mpvPid();
     const lock = join(appPaths(home).data, "quaverly.lock");
     expect(existsSync(lock)).toBe(true);
+    // The start script runs the main side in its own process: mpv's parent is the script.
+    const main = processEntry(mpv)?.ppid as number;
+    expect(readFileSync(`/proc/${main}/cmdline`, "utf8").split("\0")).toContain("scripts/start.mjs");
 
     process.kill(-npm.pid, "SIGINT");
     await npm.exited;
@@ -213,6 +216,18 @@ describe("stopping npm start", () => {
 
     process.kill(npm.pid, "SIGTERM");
     await until(() => !running(main) && !running(mpv), "Quaverly and mpv to end", 15_000);
+    expect(existsSync(join(appPaths(home).data, "quaverly.lock"))).toBe(false);
+  });
+
+  it("takes Quaverly and its mpv down when npm alone is killed outright", async () => {
+    const home = await freshHome();
+    const npm = startWithNpm(home);
+    const mpv = await npm.mpvPid();
+    const main = processEntry(mpv)?.ppid as number;
+
+    process.kill(npm.pid, "SIGKILL");
+    await until(() => !running(main) && !running(mpv), "Quaverly and mpv to end", 15_000);
+    expect(npm.output).toContain("Stopping: npm start ended.");
     expect(existsSync(join(appPaths(home).data, "quaverly.lock"))).toBe(false);
   });
 });

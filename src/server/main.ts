@@ -23,6 +23,19 @@ const STOP_LIMIT_MS = 8_000;
 
 const say = (line: string) => process.stdout.write(`Quaverly: ${line}\n`);
 
+/** The program's one stop, once it can stop; until then, the reason of a stop asked for early. */
+let stopProgram: ((reason: string) => void) | null = null;
+let earlyStop: string | null = null;
+
+/**
+ * Stops the program as a stop signal does. The start script, which runs the main side in its own
+ * process, calls it when `npm start` is over without a signal reaching it (npm ended outright).
+ */
+export function stopQuaverly(reason: string): void {
+  if (stopProgram) stopProgram(reason);
+  else earlyStop ??= reason;
+}
+
 async function main(): Promise<number | undefined> {
   const { appLogger, feeds } = program;
   const parsed = parseOptions(process.argv.slice(2), process.env);
@@ -106,8 +119,8 @@ async function main(): Promise<number | undefined> {
   process.on("SIGINT", () => void stop("interrupted"));
   process.on("SIGTERM", () => void stop("asked to stop"));
   process.on("SIGHUP", () => void stop("the terminal closed"));
-  // Under `npm start` the start script holds a channel to us; it closes when the script ends.
-  process.on("disconnect", () => void stop("the start script ended"));
+  stopProgram = (reason) => void stop(reason);
+  if (earlyStop !== null) stopProgram(earlyStop);
 
   if (!options.open) {
     say(`open ${server.windowAddress(PRINTED_ADDRESS_LIFETIME_MS)}`);
