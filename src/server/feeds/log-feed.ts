@@ -1,6 +1,6 @@
 import type { LogBatch, LogEntry } from "../../common/feeds.js";
 import { isShownBy, type LogCategoryName, type LogViewChoice } from "../../common/logs.js";
-import { formatClock, type Tallylogger, type TallylogMessage } from "../log/index.js";
+import { DeferredText, formatClock, type Tallylogger, type TallylogMessage } from "../log/index.js";
 
 // Service addresses carry their keys in the query (Last.fm's api_key, sk and api_sig, OAuth
 // tokens); an error that quotes such an address must not carry the key into the log view.
@@ -29,7 +29,11 @@ export function toLogEntry(message: TallylogMessage): LogEntry {
     error: error === null || error === undefined ? null : maskSecrets(describeError(error)),
     stackTrace: stack === null ? null : maskSecrets(stack),
     messageKind:
-      typeof message.message === "string" ? "text" : message.message instanceof Error ? "error" : "other",
+      typeof message.message === "string" || message.message instanceof DeferredText
+        ? "text"
+        : message.message instanceof Error
+          ? "error"
+          : "other",
   };
 }
 
@@ -113,6 +117,7 @@ function entryOf(message: TallylogMessage): LogEntry {
 
 function describe(value: unknown): string {
   if (typeof value === "string") return value;
+  if (value instanceof DeferredText) return value.toString();
   if (value instanceof Error) return describeError(value);
   if (value === null || value === undefined || typeof value !== "object") return String(value);
   try {

@@ -3,7 +3,7 @@ import { parseSearchQuery, SEARCH_KINDS, type SearchKind } from "../../common/se
 import { SearchResult } from "../../common/search/search-result.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { readByRowid } from "../database/search-reads.js";
-import type { Logger } from "../log/index.js";
+import { DeferredText, type Logger } from "../log/index.js";
 import { MatchTable, Vocabulary } from "./match-table.js";
 import { GOOD_MATCH, QueryScorer } from "./scoring.js";
 
@@ -27,6 +27,9 @@ interface Hit {
 export function pageLog(sizes: readonly number[]): string {
   return `Results received: ${sizes[0]} tracks, ${sizes[1]} albums, ${sizes[2]} artists`;
 }
+
+/** A pass's line, its text made only when it is read. */
+const passLine = (sizes: readonly number[]) => new DeferredText(pageLog, sizes);
 
 /**
  * Turns a query into the library's tracks, albums and artists that match it, best first, each
@@ -118,7 +121,7 @@ export class SearchEngine {
         offsets[i] = to;
         return to - from;
       });
-      this.logger.verbose(pageLog(sizes));
+      this.logger.verbose(passLine(sizes));
       if (sizes.every((size) => size === 0)) break;
       this.logger.verbose("Getting more results...");
       if (hits.length >= target) break;
