@@ -28,8 +28,20 @@ export function pageLog(sizes: readonly number[]): string {
   return `Results received: ${sizes[0]} tracks, ${sizes[1]} albums, ${sizes[2]} artists`;
 }
 
-/** A pass's line, its text made only when it is read. */
-const passLine = (sizes: readonly number[]) => new DeferredText(pageLog, sizes);
+/**
+ * A pass's line, its text made only when it is read. Every size is at most a page, so there are few
+ * distinct lines; each is one shared value, and a query that reads 300,000 rows in 15,000 passes
+ * records 15,000 references rather than 15,000 texts or objects.
+ */
+const passLines = new Map<number, DeferredText<readonly number[]>>();
+function passLine(sizes: readonly number[]): DeferredText<readonly number[]> {
+  const key = (sizes[0] * (PAGE_SIZE + 1) + sizes[1]) * (PAGE_SIZE + 1) + sizes[2];
+  const known = passLines.get(key);
+  if (known) return known;
+  const line = new DeferredText<readonly number[]>(pageLog, [...sizes]);
+  passLines.set(key, line);
+  return line;
+}
 
 /**
  * Turns a query into the library's tracks, albums and artists that match it, best first, each
