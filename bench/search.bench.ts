@@ -4,7 +4,9 @@
 // album names, artist names) on the same file. Cases: a query with no good match (every table is
 // read to its end), a typo of a common word, and a two-letter query. "engine" is a query the engine
 // has not seen, with the tables' texts already read; "first" is the first query after the library
-// changed (texts read from the file); "unlogged" is the engine with its log lines going nowhere,
+// changed with the texts still to read from the file; "after bg" is the first query of an engine
+// that has read them in the background, as the program's does after "ready" and after a scan, and
+// "bg read" how long that reading took (in chunks, other work in between); "unlogged" is the engine with its log lines going nowhere,
 // which shows the logger tree's share.
 // Usage: npm run bench -- search
 import { mkdtempSync, rmSync } from "node:fs";
@@ -70,6 +72,33 @@ async function coldSearch(db: QvDatabase, query: string): Promise<number> {
   }
 }
 
+/** A fresh engine's first query once it has read the tables in the background; and how long that took. */
+async function searchAfterBackgroundRead(
+  db: QvDatabase,
+  query: string,
+): Promise<{ search: number; read: number }> {
+  const engine = new SearchEngine(db, logger);
+  try {
+    const started = performance.now();
+    engine.readInBackground();
+    // The reading is done when a query that matches nothing reads no more rows from the file.
+    const rows = db.countTracks() + db.countAlbums() + db.countArtists();
+    while (engineRows(engine) < rows) await new Promise((resolve) => setTimeout(resolve, 1));
+    const read = performance.now() - started;
+    const before = performance.now();
+    await engine.search(query);
+    return { search: performance.now() - before, read };
+  } finally {
+    engine.close();
+  }
+}
+
+/** The rows an engine holds read, across its tables (a look inside, for this measurement only). */
+function engineRows(engine: SearchEngine): number {
+  const tables = (engine as unknown as { tables: Map<string, { size: number }> }).tables;
+  return [...tables.values()].reduce((sum, table) => sum + table.size, 0);
+}
+
 /**
  * One engine for every run, its texts read already. An unknown filter word changes nothing of the
  * search but makes each run another query, which the engine has not kept.
@@ -119,19 +148,24 @@ try {
     const floor = likeScan(db);
     console.log(
       `\n${`${tracks} tracks`.padEnd(22)} ${"hits".padStart(5)}  ${"engine p50".padStart(11)} ${"p95".padStart(11)}  ` +
-        `${"unlogged p50".padStart(12)}  ${"first p50".padStart(11)} ${"p95".padStart(11)}  ${"LIKE p50".padStart(11)}  engine ÷ LIKE  first ÷ LIKE`,
+        `${"unlogged p50".padStart(12)}  ${"first p50".padStart(11)} ${"p95".padStart(11)}  ${"after bg p50".padStart(12)} ${"bg read".padStart(11)}  ${"LIKE p50".padStart(11)}  engine ÷ LIKE  after bg ÷ LIKE`,
     );
     for (const c of cases) {
       const hits = await warm(c.query);
       const engine = await measure(200, 10_000, () => warm(c.query));
       const unloggedEngine = await measure(200, 10_000, () => quiet(c.query));
       const first = await measure(30, 15_000, () => coldSearch(db, c.query));
+      const afterBackground: { search: number; read: number }[] = [];
+      for (let i = 0; i < 7; i++) afterBackground.push(await searchAfterBackgroundRead(db, c.query));
+      const middle = (pick: (run: { search: number; read: number }) => number) =>
+        afterBackground.map(pick).sort((a, b) => a - b)[3];
       const like = await measure(50, 10_000, () => floor(c.query));
       if (c === cases[0]) worst.push({ rows: tracks, engine: engine.p50, floor: like.p50 });
       console.log(
         `${c.name.padEnd(22)} ${String(hits).padStart(5)}  ${ms(engine.p50)} ${ms(engine.p95)}  ` +
-          `${ms(unloggedEngine.p50).padStart(12)}  ${ms(first.p50)} ${ms(first.p95)}  ${ms(like.p50)}  ` +
-          `${`×${(engine.p50 / like.p50).toFixed(2)}`.padStart(13)}  ${`×${(first.p50 / like.p50).toFixed(2)}`.padStart(12)}`,
+          `${ms(unloggedEngine.p50).padStart(12)}  ${ms(first.p50)} ${ms(first.p95)}  ` +
+          `${ms(middle((run) => run.search)).padStart(12)} ${ms(middle((run) => run.read))}  ${ms(like.p50)}  ` +
+          `${`×${(engine.p50 / like.p50).toFixed(2)}`.padStart(13)}  ${`×${(middle((run) => run.search) / like.p50).toFixed(2)}`.padStart(15)}`,
       );
     }
     db.close();

@@ -18,6 +18,12 @@ const KEPT_QUERIES = 100;
 
 const SEARCHED_TABLES: readonly LibraryTableName[] = ["track_table", "album_table", "artist_table"];
 
+/**
+ * How long the tables must stay unchanged before they are read again in the background: an
+ * indexer run commits more than once, and one reading after its last commit is enough.
+ */
+const REREAD_DELAY_MS = 1_000;
+
 interface Hit {
   readonly kind: SearchKind;
   readonly rowid: number;
@@ -64,6 +70,8 @@ export class SearchEngine {
   private tables = new Map<SearchKind, MatchTable>();
   private vocabulary = new Vocabulary();
   private readonly stopWatching: () => void;
+  private readsInBackground = false;
+  private backgroundRead: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly db: QvDatabase,
@@ -89,9 +97,20 @@ export class SearchEngine {
     return results;
   }
 
+  /**
+   * Reads the tables' match texts in the background from now on, and again after each change of
+   * the library, so that the first query after a start or a scan finds them read. The reading goes
+   * one chunk at a time between other work: a request waits for one chunk at most.
+   */
+  readInBackground(): void {
+    this.readsInBackground = true;
+    this.scheduleRead(0);
+  }
+
   /** Stops following library changes (tests; the program's engine lives as long as the program). */
   close(): void {
     this.stopWatching();
+    this.readsInBackground = false;
     this.forget();
   }
 
@@ -99,6 +118,28 @@ export class SearchEngine {
     this.kept.clear();
     this.tables = new Map();
     this.vocabulary = new Vocabulary();
+    if (this.backgroundRead !== null) clearTimeout(this.backgroundRead);
+    this.backgroundRead = null;
+    if (this.readsInBackground) this.scheduleRead(REREAD_DELAY_MS);
+  }
+
+  private scheduleRead(delayMs: number): void {
+    this.backgroundRead = setTimeout(() => this.readChunk(), delayMs);
+    this.backgroundRead.unref();
+  }
+
+  /** Reads one chunk of the first table not yet read whole, then lets other work run before the next. */
+  private readChunk(): void {
+    this.backgroundRead = null;
+    const table = SEARCH_KINDS.map((kind) => this.table(kind)).find((t) => !t.complete);
+    if (!table) return;
+    try {
+      table.readMore();
+    } catch {
+      // A query reads on demand and reports what fails; the background reading just stops.
+      return;
+    }
+    this.scheduleRead(0);
   }
 
   private table(kind: SearchKind): MatchTable {
