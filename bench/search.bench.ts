@@ -13,16 +13,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { QvDatabase } from "../src/server/database/qv-database.js";
+import { LogFeed } from "../src/server/feeds/log-feed.js";
 import { type Logger, Tallylogger } from "../src/server/log/index.js";
 import { SearchEngine } from "../src/server/search/search-engine.js";
 import { fillSearchLibrary } from "../src/server/search/test-library.js";
 
 const SIZES = [100_000, 300_000];
 
-// As in the program: the root's messages go to a listener (the log view's feed), the search's
-// own logger has none.
+// As in the program: the root's messages go to the logs view's feed, which no view watches.
 const root = new Tallylogger("Quaverly", null, () => {});
-root.stream.listen(() => {});
+new LogFeed(root);
 const logger = root.independentChild("searchEngine");
 
 const unlogged: Logger = {

@@ -104,8 +104,10 @@ export class Tallylogger implements Logger {
     this.recorded.add(entry, isProblem);
     if (root !== this) root.recorded.add(entry, isProblem);
     const printed = severity.value <= Severity.printedUpTo;
-    // The message object is made only for whoever takes it now: a feed with its listeners, the console.
-    if (this.feed === null && root.feed === null && !printed) return;
+    // The message object is made only for whoever takes it now: a feed's listeners, the console.
+    const ownFeed = this.feed?.wanted ? this.feed : null;
+    const rootFeed = root !== this && root.feed?.wanted ? root.feed : null;
+    if (ownFeed === null && rootFeed === null && !printed) return;
     const made = new TallylogMessage(
       this,
       entry.message,
@@ -115,8 +117,8 @@ export class Tallylogger implements Logger {
       entry.stackTrace,
       entry.error,
     );
-    this.feed?.add(made);
-    if (root !== this) root.feed?.add(made);
+    ownFeed?.add(made);
+    rootFeed?.add(made);
     if (printed) this.printer(made);
   }
 
