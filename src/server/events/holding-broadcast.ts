@@ -22,11 +22,6 @@ export class HoldingBroadcast<T> {
     for (const listener of this.listeners) listener(value);
   }
 
-  /** Whether a value added now would go anywhere: held for a first listener, or to a listener. */
-  get wanted(): boolean {
-    return this.held !== null || this.listeners.size > 0;
-  }
-
   /** How many values wait for the first listener. */
   get heldCount(): number {
     return this.held?.length ?? 0;

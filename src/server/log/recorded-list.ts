@@ -1,6 +1,5 @@
 import { MAX_PROBLEM_LOG_MESSAGES, MAX_ROUTINE_LOG_MESSAGES } from "../../common/logs.js";
-import { DeferredText, type MessageSource, TallylogMessage } from "./messages.js";
-import type { Severity } from "./severity.js";
+import { DeferredText, type TallylogMessage } from "./messages.js";
 
 /**
  * How many routine messages (info, debug, verbose) one logger keeps. A scan of a large library logs
@@ -17,8 +16,8 @@ export const MAX_RECORDED_PROBLEMS = MAX_PROBLEM_LOG_MESSAGES;
  */
 export const MAX_RECORDED_BYTES = 16 * 1024 * 1024;
 
-/** What one entry costs besides its texts: the list's slots. */
-const ENTRY_OVERHEAD = 64;
+/** What one entry costs besides its texts: the record, its date and the list's slots. */
+const ENTRY_OVERHEAD = 160;
 /** What a text made when read holds until then: its object and a few values. */
 const DEFERRED_TEXT_SIZE = 64;
 /** The first room a lane takes: most loggers record a handful of messages, a few fill their lane. */
@@ -31,43 +30,19 @@ const textSize = (value: unknown): number => {
   return 0;
 };
 
-/** What one logged message is made of, as the logger hands it over to be recorded. */
-export interface RecordedEntry {
-  readonly logger: MessageSource;
-  readonly message: unknown;
-  readonly severity: Severity;
-  /** Milliseconds since the epoch. */
-  readonly time: number;
-  readonly stackTrace: string | null;
-  readonly error: unknown;
-}
-
 /** Roughly what a recorded message holds in memory: its texts (two bytes a character) and a fixed overhead. */
-export function approximateSize(entry: RecordedEntry): number {
+export function approximateSize(entry: TallylogMessage): number {
   return ENTRY_OVERHEAD + textSize(entry.message) + textSize(entry.error) + textSize(entry.stackTrace);
-}
-
-/** The rarer parts of a message, held only by the entries that have one. */
-interface Details {
-  readonly stackTrace: string | null;
-  readonly error: unknown;
 }
 
 /**
  * Oldest first, bounded by count and by size; the oldest are dropped first. A ring: a scan records
  * a message per file into full lanes, and dropping the oldest must cost neither a copy of the lane
  * nor an object per entry. Entry `i` (0 is the oldest) lives at `(head + i) % capacity` of the
- * parallel arrays; `seqs` ascend from the oldest. An entry is kept as its parts (logger, message,
- * severity, time, and the error and stack trace where it has them), not as a message object: the
- * recorded lists hold up to hundreds of thousands of entries for the program's life, and a message
- * object is made only when one is read.
+ * three parallel arrays; `seqs` ascend from the oldest.
  */
 class Lane {
-  private loggers: (MessageSource | undefined)[] = [];
-  private texts: unknown[] = [];
-  private severities: (Severity | undefined)[] = [];
-  private details: (Details | undefined)[] = [];
-  private times = new Float64Array(0);
+  private entries: (TallylogMessage | undefined)[] = [];
   private seqs = new Float64Array(0);
   private sizes = new Float64Array(0);
   private head = 0;
@@ -87,18 +62,11 @@ class Lane {
     return this.bytes;
   }
 
-  add(seq: number, entry: RecordedEntry, size: number): void {
+  add(seq: number, entry: TallylogMessage, size: number): void {
     if (this.used === this.maxCount) this.dropOldest();
     else if (this.used === this.seqs.length) this.grow();
     const at = this.slot(this.used);
-    this.loggers[at] = entry.logger;
-    this.texts[at] = entry.message;
-    this.severities[at] = entry.severity;
-    this.details[at] =
-      entry.stackTrace === null && entry.error === null
-        ? undefined
-        : { stackTrace: entry.stackTrace, error: entry.error };
-    this.times[at] = entry.time;
+    this.entries[at] = entry;
     this.seqs[at] = seq;
     this.sizes[at] = size;
     this.used++;
@@ -112,19 +80,8 @@ class Lane {
     return this.seqs[this.slot(i)];
   }
 
-  /** Entry `i` as a message object, made now. */
   entryAt(i: number): TallylogMessage {
-    const at = this.slot(i);
-    const details = this.details[at];
-    return new TallylogMessage(
-      this.loggers[at] as MessageSource,
-      this.texts[at],
-      this.severities[at] as Severity,
-      new Date(this.times[at]),
-      null,
-      details?.stackTrace ?? null,
-      details?.error ?? null,
-    );
+    return this.entries[this.slot(i)] as TallylogMessage;
   }
 
   /** The index of the first entry recorded after `seq`. */
@@ -145,13 +102,9 @@ class Lane {
   }
 
   private dropOldest(): void {
-    const at = this.head;
-    this.bytes -= this.sizes[at];
+    this.bytes -= this.sizes[this.head];
     // Let the message go at once rather than when its slot is written again.
-    this.loggers[at] = undefined;
-    this.texts[at] = undefined;
-    this.severities[at] = undefined;
-    this.details[at] = undefined;
+    this.entries[this.head] = undefined;
     this.head = this.slot(1);
     this.used--;
   }
@@ -159,28 +112,16 @@ class Lane {
   /** Doubles the room (up to the count bound), laying the entries out oldest first again. */
   private grow(): void {
     const capacity = Math.min(this.maxCount, Math.max(FIRST_CAPACITY, this.seqs.length * 2));
-    const loggers: (MessageSource | undefined)[] = new Array(capacity);
-    const texts: unknown[] = new Array(capacity);
-    const severities: (Severity | undefined)[] = new Array(capacity);
-    const details: (Details | undefined)[] = new Array(capacity);
-    const times = new Float64Array(capacity);
+    const entries: (TallylogMessage | undefined)[] = new Array(capacity);
     const seqs = new Float64Array(capacity);
     const sizes = new Float64Array(capacity);
     for (let i = 0; i < this.used; i++) {
       const at = this.slot(i);
-      loggers[i] = this.loggers[at];
-      texts[i] = this.texts[at];
-      severities[i] = this.severities[at];
-      details[i] = this.details[at];
-      times[i] = this.times[at];
+      entries[i] = this.entries[at];
       seqs[i] = this.seqs[at];
       sizes[i] = this.sizes[at];
     }
-    this.loggers = loggers;
-    this.texts = texts;
-    this.severities = severities;
-    this.details = details;
-    this.times = times;
+    this.entries = entries;
     this.seqs = seqs;
     this.sizes = sizes;
     this.head = 0;
@@ -204,7 +145,7 @@ export class RecordedList {
   private nextSeq = 0;
   private merged: TallylogMessage[] | null = null;
 
-  add(entry: RecordedEntry, isProblem: boolean): void {
+  add(entry: TallylogMessage, isProblem: boolean): void {
     (isProblem ? this.problems : this.routine).add(this.nextSeq++, entry, approximateSize(entry));
     this.merged = null;
   }

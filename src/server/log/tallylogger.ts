@@ -1,12 +1,7 @@
 import { HoldingBroadcast } from "../events/holding-broadcast.js";
 import { TallylogMessage } from "./messages.js";
 import { consolePrinter, type Printer } from "./printer.js";
-import {
-  MAX_RECORDED_MESSAGES,
-  type RecordedEntry,
-  RecordedList,
-  type RecordedPage,
-} from "./recorded-list.js";
+import { MAX_RECORDED_MESSAGES, RecordedList, type RecordedPage } from "./recorded-list.js";
 import { Severity } from "./severity.js";
 
 /**
@@ -26,6 +21,19 @@ export function cutLongText<T>(value: T): T | string {
     return value;
   }
   return `${value.slice(0, MAX_MESSAGE_CHARS)}… [cut: ${value.length} characters in all]`;
+}
+
+let lastDate = new Date();
+
+/**
+ * The time of a message. Messages of the same millisecond share one date, never changed: a scan
+ * or a search logs thousands of lines a second into the recorded lists, and an object per line
+ * for its time is what the collector would otherwise copy for each of them.
+ */
+function now(): Date {
+  const time = Date.now();
+  if (time !== lastDate.getTime()) lastDate = new Date(time);
+  return lastDate;
 }
 
 /** Anything that logs: the tree's loggers and the worker's port-backed loggers alike. */
@@ -91,35 +99,18 @@ export class Tallylogger implements Logger {
   }
 
   log(message: unknown, error: unknown, severity: Severity, stackTrace: string | null): void {
-    const entry: RecordedEntry = {
-      logger: this,
-      message: cutLongText(message),
-      severity,
-      time: Date.now(),
-      stackTrace: cutLongText(stackTrace ?? null),
-      error: cutLongText(error ?? null),
-    };
-    const root = this.topParent;
-    const isProblem = severity.value <= Severity.warning.value;
-    this.recorded.add(entry, isProblem);
-    if (root !== this) root.recorded.add(entry, isProblem);
-    const printed = severity.value <= Severity.printedUpTo;
-    // The message object is made only for whoever takes it now: a feed's listeners, the console.
-    const ownFeed = this.feed?.wanted ? this.feed : null;
-    const rootFeed = root !== this && root.feed?.wanted ? root.feed : null;
-    if (ownFeed === null && rootFeed === null && !printed) return;
-    const made = new TallylogMessage(
+    const entry = new TallylogMessage(
       this,
-      entry.message,
+      cutLongText(message),
       severity,
-      new Date(entry.time),
+      now(),
       null,
-      entry.stackTrace,
-      entry.error,
+      cutLongText(stackTrace ?? null),
+      cutLongText(error ?? null),
     );
-    ownFeed?.add(made);
-    rootFeed?.add(made);
-    if (printed) this.printer(made);
+    this.record(entry);
+    if (this.parent) this.topParent.record(entry);
+    if (severity.value <= Severity.printedUpTo) this.printer(entry);
   }
 
   error(message: unknown, options: { error?: unknown; stackTrace?: string | null } = {}): void {
@@ -144,5 +135,10 @@ export class Tallylogger implements Logger {
 
   toString(): string {
     return `[Tallylogger] ${this.name}: ${this.recorded.count} messages`;
+  }
+
+  private record(entry: TallylogMessage): void {
+    this.recorded.add(entry, entry.severity.value <= Severity.warning.value);
+    this.feed?.add(entry);
   }
 }
