@@ -167,10 +167,12 @@ export class SearchEngine {
         table.ensure(from + PAGE_SIZE);
         const to = Math.min(from + PAGE_SIZE, table.size);
         const { wordIds, ends, rowids } = table;
-        for (let row = from; row < to; row++) {
-          const accuracy = scorer.entry(wordIds, row === 0 ? 0 : ends[row - 1], ends[row]);
-          if (accuracy >= GOOD_MATCH) hits.push({ kind: table.kind, rowid: rowids[row], accuracy });
-        }
+        // Where no word of the library can score a good match, no row of this page is a hit.
+        if (scorer.anyGoodWord())
+          for (let row = from; row < to; row++) {
+            const accuracy = scorer.entry(wordIds, row === 0 ? 0 : ends[row - 1], ends[row]);
+            if (accuracy >= GOOD_MATCH) hits.push({ kind: table.kind, rowid: rowids[row], accuracy });
+          }
         offsets[i] = to;
         return to - from;
       });
