@@ -48,20 +48,27 @@ async function measure(runs: number, work: () => Promise<unknown> | unknown): Pr
   return { p50: at(0.5), p99: at(0.99) };
 }
 
-// The bare server: every request answered with the bytes it was started with, as JSON.
+// The bare server: a request for "/count" answered with the first bytes it was started with, any
+// other with the second, as JSON.
 const BARE_SERVER = `
-const body = Buffer.from(process.argv[1]);
+const [count, page] = process.argv.slice(1).map((text) => Buffer.from(text));
 require("node:http")
   .createServer((request, response) => {
     request.resume();
+    const body = request.url === "/count" ? count : page;
     response.writeHead(200, { "content-type": "application/json", "content-length": body.length });
     response.end(body);
   })
   .listen(0, "127.0.0.1", function () { console.log(this.address().port); });
 `;
 
-async function startBareServer(body: string): Promise<{ origin: string; process: ChildProcess }> {
-  const child = spawn(process.execPath, ["-e", BARE_SERVER, body], { stdio: ["ignore", "pipe", "inherit"] });
+async function startBareServer(
+  count: string,
+  page: string,
+): Promise<{ origin: string; process: ChildProcess }> {
+  const child = spawn(process.execPath, ["-e", BARE_SERVER, count, page], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const port = await new Promise<string>((resolve) =>
     child.stdout?.once("data", (data) => resolve(String(data).trim())),
   );
@@ -93,9 +100,11 @@ try {
   const samplePage = JSON.stringify(
     await quaverly.request("GET", `/api/library/songs/rows?from=0&count=${PAGE}`),
   );
-  const bareServer = await startBareServer(samplePage);
+  const sampleCount = JSON.stringify(await quaverly.request("GET", "/api/library/songs/count"));
+  const bareServer = await startBareServer(sampleCount, samplePage);
   bare = bareServer.process;
-  const bareTiming = await measure(RUNS, async () => (await fetch(bareServer.origin)).json());
+  const bareTiming = await measure(RUNS, async () => (await fetch(`${bareServer.origin}/page`)).json());
+  const bareCount = await measure(RUNS, async () => (await fetch(`${bareServer.origin}/count`)).json());
 
   const ms = (n: number) => n.toFixed(2).padStart(6);
   console.log(
@@ -110,6 +119,7 @@ try {
   ];
   let worst = 0;
   const overheads: number[] = [];
+  const countOverheads: number[] = [];
   for (const [label, list, albumArtists] of lists) {
     await quaverly.request("PUT", "/api/settings", { key: "only-album-artists", value: albumArtists });
     const filter = { onlyAlbumArtists: albumArtists };
@@ -125,6 +135,7 @@ try {
     worst = Math.max(worst, page.p99);
     const overhead = page.p50 - pageFloor.p50 - bareTiming.p50;
     overheads.push(overhead);
+    countOverheads.push(count.p50 - countFloor.p50 - bareCount.p50);
     console.log(
       `${label.padEnd(22)} ${String(total).padStart(7)}   ${" ".repeat(8)}${ms(page.p50)} ${ms(page.p99)}  ${ms(pageFloor.p50)}  ×${(page.p50 / pageFloor.p50).toFixed(1).padStart(5)}   ` +
         `${" ".repeat(5)}${ms(count.p50)} ${ms(count.p99)}  ${ms(countFloor.p50)}  ×${(count.p50 / countFloor.p50).toFixed(1).padStart(5)}   ${ms(overhead)} ms`,
@@ -134,9 +145,13 @@ try {
   console.log(
     `\nbare node:http answering a ${samplePage.length}-byte page: p50 ${bareTiming.p50.toFixed(3)} ms, p99 ${bareTiming.p99.toFixed(3)} ms (same client)`,
   );
-  overheads.sort((a, b) => a - b);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   console.log(
-    `request overhead above bare node:http and the SQLite floor, median of the lists: ${overheads[Math.floor(overheads.length / 2)].toFixed(3)} ms (goal ≤ 0.15 ms)`,
+    `bare node:http answering the ${sampleCount.length}-byte count: p50 ${bareCount.p50.toFixed(3)} ms, p99 ${bareCount.p99.toFixed(3)} ms`,
+  );
+  console.log(
+    `request overhead above bare node:http and the SQLite floor, median of the lists (goal ≤ 0.15 ms): ` +
+      `count ${median(countOverheads).toFixed(3)} ms; page of ${PAGE} ${median(overheads).toFixed(3)} ms (with the records' map form and JSON)`,
   );
   console.log(`worst page p99: ${worst.toFixed(2)} ms (goal ≤ 5 ms)`);
 } finally {
