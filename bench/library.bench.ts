@@ -1,96 +1,41 @@
-// Library lists over HTTP: a page of rows at random offsets in each list's order, and the count
-// queries, on a generated library of 100,000 tracks, through the real route module on 127.0.0.1.
-// The peer, in the same run, is the same page read one row per offset (an offset walk per row).
+// Library lists over HTTP, as the window reads them: a page of rows at random offsets in each
+// list's order, and the count queries, through Quaverly started with `npm start` on a generated
+// library of 100,000 files it has indexed, signed in as the window is. Beside it, in the same run:
+// - the SQLite floor: the same statements (`readLibraryRows`, `countLibraryList`) on the same file,
+//   from this process on a connection of its own: what a page costs before any HTTP;
+// - a bare `node:http` server in a process of its own answering the same page's bytes, fetched by
+//   the same client: what any HTTP answer costs here.
+// The request overhead is the page's time less the floor's and the bare server's.
 // Goal: p99 at most 5 ms per page.
 // Usage: npm run bench -- library
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createAdaptorServer } from "@hono/node-server";
-import { Hono } from "hono";
+import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import type { LibraryList } from "../src/common/api/library-values.js";
-import { Address } from "../src/common/records/address.js";
-import { TrackMetadata } from "../src/common/records/track-metadata.js";
-import { libraryRoutes } from "../src/server/api/library.js";
-import {
-  AlbumTableCompanion,
-  ArtistTableCompanion,
-  PlaylistTableCompanion,
-  QvDatabase,
-} from "../src/server/database/index.js";
-import { readLibraryRows } from "../src/server/database/library-rows.js";
+import { appPaths } from "../src/server/config/paths.js";
+import { QvDatabase } from "../src/server/database/index.js";
+import { countLibraryList, readLibraryRows } from "../src/server/database/library-rows.js";
+import { type QuaverlyServer, startQuaverly } from "./support/quaverly-server.js";
 
 const TRACKS = 100_000;
-const TRACKS_PER_ALBUM = 12;
-const ALBUMS_PER_ARTIST = 4;
 const PLAYLISTS = 50;
 const PAGE = 20;
 const RUNS = 1000;
 
 let seed = 7;
-const random = () => {
+const pick = (n: number) => {
   seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
-  return seed / 2 ** 32;
+  return Math.floor((seed / 2 ** 32) * n);
 };
-const pick = (n: number) => Math.floor(random() * n);
-const WORDS = "amber river night glass echo velvet static winter ember signal paper hollow neon drift".split(
-  " ",
-);
-const phrase = (n: number) => Array.from({ length: n }, () => WORDS[pick(WORDS.length)]).join(" ");
 
-function generate(db: QvDatabase): void {
-  const albums = Math.ceil(TRACKS / TRACKS_PER_ALBUM);
-  db.transaction(() => {
-    const artists: string[] = [];
-    for (let a = 0; a < Math.ceil(albums / ALBUMS_PER_ARTIST); a++)
-      artists.push(
-        db.artists.insert(new ArtistTableCompanion({ name: `${phrase(2)} ${a}`, albumCount: pick(5) })),
-      );
-    let n = 0;
-    for (let al = 0; al < albums; al++) {
-      const artist = Math.floor(al / ALBUMS_PER_ARTIST);
-      const name = `${phrase(2)} ${al}`;
-      const albumId = db.albums.insert(
-        new AlbumTableCompanion({
-          name,
-          artistName: `artist ${artist}`,
-          artistId: artists[artist],
-          year: 1960 + pick(65),
-        }),
-      );
-      for (let t = 0; t < TRACKS_PER_ALBUM && n < TRACKS; t++, n++) {
-        db.tracks.insert(
-          new TrackMetadata({
-            id: `t${String(n).padStart(12, "0")}`,
-            title: phrase(3),
-            artistName: `artist ${artist}`,
-            albumName: name,
-            albumId,
-            trackNo: t + 1,
-            discNo: 1,
-            uri: Address.parse(`file:///music/${al}/${t}.flac`),
-            available: true,
-          }),
-        );
-      }
-    }
-    for (let p = 0; p < PLAYLISTS; p++)
-      db.playlists.insert(new PlaylistTableCompanion({ name: `playlist ${p}`, index: p }));
-  });
+interface Timing {
+  p50: number;
+  p99: number;
 }
 
-function percentiles(samples: number[]): { p50: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { p50: at(0.5), p99: at(0.99) };
-}
-
-async function measure(
-  runs: number,
-  work: () => Promise<unknown> | unknown,
-): Promise<{ p50: number; p99: number }> {
+async function measure(runs: number, work: () => Promise<unknown> | unknown): Promise<Timing> {
   for (let i = 0; i < 30; i++) await work();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -98,40 +43,72 @@ async function measure(
     await work();
     samples.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  return percentiles(samples);
+  samples.sort((a, b) => a - b);
+  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
+  return { p50: at(0.5), p99: at(0.99) };
 }
 
-const folder = mkdtempSync(join(tmpdir(), "qv-bench-library-"));
-let server: Server | undefined;
+// The bare server: a request for "/count" answered with the first bytes it was started with, any
+// other with the second, as JSON.
+const BARE_SERVER = `
+const [count, page] = process.argv.slice(1).map((text) => Buffer.from(text));
+require("node:http")
+  .createServer((request, response) => {
+    request.resume();
+    const body = request.url === "/count" ? count : page;
+    response.writeHead(200, { "content-type": "application/json", "content-length": body.length });
+    response.end(body);
+  })
+  .listen(0, "127.0.0.1", function () { console.log(this.address().port); });
+`;
+
+async function startBareServer(
+  count: string,
+  page: string,
+): Promise<{ origin: string; process: ChildProcess }> {
+  const child = spawn(process.execPath, ["-e", BARE_SERVER, count, page], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<string>((resolve) =>
+    child.stdout?.once("data", (data) => resolve(String(data).trim())),
+  );
+  return { origin: `http://127.0.0.1:${port}`, process: child };
+}
+
+const work = mkdtempSync(join(tmpdir(), "qv-bench-library-"));
+const music = join(work, "music");
+const home = join(work, "quaverly");
+let server: QuaverlyServer | undefined;
+let bare: ChildProcess | undefined;
 try {
-  const db = QvDatabase.inDataFolder(folder);
-  const started = performance.now();
-  generate(db);
-  db.connection.pragma("wal_checkpoint(TRUNCATE)");
-  db.connection.exec("ANALYZE");
+  let started = performance.now();
+  await generateFixtureLibrary({ dir: music, count: TRACKS, seed: 2026 });
   console.log(
-    `library of ${TRACKS} tracks written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    `library: ${TRACKS} generated files (${((performance.now() - started) / 1000).toFixed(1)} s to write)`,
   );
-
-  let onlyAlbumArtists = false;
-  const app = new Hono().route(
-    "/",
-    libraryRoutes({ db: () => db, onlyAlbumArtists: () => onlyAlbumArtists }),
-  );
-  server = createAdaptorServer({ fetch: app.fetch, hostname: "127.0.0.1" }) as Server;
-  // The peer below blocks the thread for seconds; the client's kept-alive connection must outlast it.
-  server.keepAliveTimeout = 120_000;
-  await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const get = async (path: string) => {
-    const response = await fetch(`${origin}${path}`);
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return response.json() as Promise<unknown>;
-  };
-
-  const ms = (n: number) => n.toFixed(2).padStart(7);
+  started = performance.now();
+  server = await startQuaverly({ home, library: music });
+  await server.startupRunFinished();
+  for (let p = 0; p < PLAYLISTS; p++)
+    await server.request("POST", "/api/library/playlists", { name: `playlist ${p}` });
   console.log(
-    `\n${"list".padEnd(22)} ${"rows".padStart(7)}   ${`page of ${PAGE} p50`.padStart(14)} ${"p99".padStart(7)}   ${"count p50".padStart(9)} ${"p99".padStart(7)}   peer page p50   ratio`,
+    `indexed by npm start, ${PLAYLISTS} playlists made, in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const quaverly = server;
+  const db = QvDatabase.inDataFolder(appPaths(home).data);
+
+  const samplePage = JSON.stringify(
+    await quaverly.request("GET", `/api/library/songs/rows?from=0&count=${PAGE}`),
+  );
+  const sampleCount = JSON.stringify(await quaverly.request("GET", "/api/library/songs/count"));
+  const bareServer = await startBareServer(sampleCount, samplePage);
+  bare = bareServer.process;
+  const bareTiming = await measure(RUNS, async () => (await fetch(`${bareServer.origin}/page`)).json());
+  const bareCount = await measure(RUNS, async () => (await fetch(`${bareServer.origin}/count`)).json());
+
+  const ms = (n: number) => n.toFixed(2).padStart(6);
+  console.log(
+    `\n${"list".padEnd(22)} ${"rows".padStart(7)}   page of ${PAGE}: p50    p99   floor  ÷floor   count: p50    p99   floor  ÷floor   overhead p50`,
   );
   const lists: [label: string, list: LibraryList, albumArtists: boolean][] = [
     ["songs by title", "songs", false],
@@ -141,26 +118,44 @@ try {
     ["playlists by index", "playlists", false],
   ];
   let worst = 0;
+  const overheads: number[] = [];
+  const countOverheads: number[] = [];
   for (const [label, list, albumArtists] of lists) {
-    onlyAlbumArtists = albumArtists;
-    const total = ((await get(`/api/library/${list}/count`)) as { count: number }).count;
-    const from = () => pick(Math.max(1, total - PAGE));
-    const page = await measure(RUNS, () => get(`/api/library/${list}/rows?from=${from()}&count=${PAGE}`));
-    const count = await measure(RUNS, () => get(`/api/library/${list}/count`));
-    // The peer: every row of the page fetched by its own offset walk (limit 1 at its offset).
+    await quaverly.request("PUT", "/api/settings", { key: "only-album-artists", value: albumArtists });
     const filter = { onlyAlbumArtists: albumArtists };
-    const peer = await measure(30, () => {
-      const start = from();
-      for (let i = 0; i < PAGE; i++) readLibraryRows(db, list, start + i, 1, filter);
-    });
+    const total = ((await quaverly.request("GET", `/api/library/${list}/count`)) as { count: number }).count;
+    if (total !== countLibraryList(db, list, filter)) throw new Error(`${label}: the server counts ${total}`);
+    const from = () => pick(Math.max(1, total - PAGE));
+    const page = await measure(RUNS, () =>
+      quaverly.request("GET", `/api/library/${list}/rows?from=${from()}&count=${PAGE}`),
+    );
+    const pageFloor = await measure(RUNS, () => readLibraryRows(db, list, from(), PAGE, filter));
+    const count = await measure(RUNS, () => quaverly.request("GET", `/api/library/${list}/count`));
+    const countFloor = await measure(RUNS, () => countLibraryList(db, list, filter));
     worst = Math.max(worst, page.p99);
+    const overhead = page.p50 - pageFloor.p50 - bareTiming.p50;
+    overheads.push(overhead);
+    countOverheads.push(count.p50 - countFloor.p50 - bareCount.p50);
     console.log(
-      `${label.padEnd(22)} ${String(total).padStart(7)}   ${ms(page.p50)} ms ${ms(page.p99)} ms   ${ms(count.p50)} ms ${ms(count.p99)} ms   ${ms(peer.p50)} ms   ×${(peer.p50 / page.p50).toFixed(1)}`,
+      `${label.padEnd(22)} ${String(total).padStart(7)}   ${" ".repeat(8)}${ms(page.p50)} ${ms(page.p99)}  ${ms(pageFloor.p50)}  ×${(page.p50 / pageFloor.p50).toFixed(1).padStart(5)}   ` +
+        `${" ".repeat(5)}${ms(count.p50)} ${ms(count.p99)}  ${ms(countFloor.p50)}  ×${(count.p50 / countFloor.p50).toFixed(1).padStart(5)}   ${ms(overhead)} ms`,
     );
   }
-  console.log(`\nworst page p99: ${worst.toFixed(2)} ms (goal ≤ 5 ms)`);
   db.close();
+  console.log(
+    `\nbare node:http answering a ${samplePage.length}-byte page: p50 ${bareTiming.p50.toFixed(3)} ms, p99 ${bareTiming.p99.toFixed(3)} ms (same client)`,
+  );
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  console.log(
+    `bare node:http answering the ${sampleCount.length}-byte count: p50 ${bareCount.p50.toFixed(3)} ms, p99 ${bareCount.p99.toFixed(3)} ms`,
+  );
+  console.log(
+    `request overhead above bare node:http and the SQLite floor, median of the lists (goal ≤ 0.15 ms): ` +
+      `count ${median(countOverheads).toFixed(3)} ms; page of ${PAGE} ${median(overheads).toFixed(3)} ms (with the records' map form and JSON)`,
+  );
+  console.log(`worst page p99: ${worst.toFixed(2)} ms (goal ≤ 5 ms)`);
 } finally {
-  server?.close();
-  rmSync(folder, { recursive: true, force: true });
+  bare?.kill();
+  await server?.stop();
+  rmSync(work, { recursive: true, force: true });
 }

@@ -201,6 +201,9 @@ describe("stopping npm start", () => {
     const mpv = await npm.mpvPid();
     const lock = join(appPaths(home).data, "quaverly.lock");
     expect(existsSync(lock)).toBe(true);
+    // The start script runs the main side in its own process: mpv's parent is the script.
+    const main = processEntry(mpv)?.ppid as number;
+    expect(readFileSync(`/proc/${main}/cmdline`, "utf8").split("\0")).toContain("scripts/start.mjs");
 
     process.kill(-npm.pid, "SIGINT");
     await npm.exited;
@@ -210,14 +213,20 @@ describe("stopping npm start", () => {
     expect(existsSync(lock)).toBe(false);
   });
 
-  it("takes Quaverly and its mpv down when npm alone is asked to stop", async () => {
+  // npm passes a stop signal to its shell, which ends without passing it on; a kill -9 leaves the
+  // shell waiting. Either way the start script, which runs the main side, notices and stops.
+  it.each([
+    ["is asked to stop", "SIGTERM"],
+    ["is killed outright", "SIGKILL"],
+  ] as const)("takes Quaverly and its mpv down when npm alone %s", async (_, signal) => {
     const home = await freshHome();
     const npm = startWithNpm(home);
     const mpv = await npm.mpvPid();
     const main = processEntry(mpv)?.ppid as number;
 
-    process.kill(npm.pid, "SIGTERM");
+    process.kill(npm.pid, signal);
     await until(() => !running(main) && !running(mpv), "Quaverly and mpv to end", 15_000);
+    expect(npm.output).toContain("Stopping: npm start ended.");
     expect(existsSync(join(appPaths(home).data, "quaverly.lock"))).toBe(false);
   });
 });

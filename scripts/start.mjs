@@ -1,12 +1,13 @@
 // Builds the UI and bundles the main side when either is missing or older than its sources, then
-// runs the main side from its bundle.
+// runs the main side from its bundle, in this same process: a second Node process would cost its
+// own start and some 50 MiB for the program's whole life.
 // Arguments after `npm start --` go to the main side (`npm start -- --help` lists them).
 // With --dev (`npm run dev`) the UI is also rebuilt on every change; reload the window to see it.
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const builtIndex = join(root, "dist/ui/index.html");
@@ -74,35 +75,34 @@ const watcher = dev
   ? spawn(process.execPath, [vite, "build", "--watch", "--logLevel", "warn"], { cwd: root, stdio: "inherit" })
   : null;
 
-const args = process.argv.slice(2).filter((arg) => arg !== "--dev");
-// The main side runs in a process group of its own, so that a Ctrl-C (sent to the terminal's whole
-// group) reaches it once, forwarded from here, and not also directly; its mpv then hears only its
-// own parent. The IPC channel is its lifeline: it closes when this script ends, however it ends,
-// and the main side then stops.
-// Source maps: a stack trace names our TypeScript sources, not the bundle.
-const main = spawn(process.execPath, ["--enable-source-maps", bundle, ...args], {
-  cwd: root,
-  stdio: ["ignore", "inherit", "inherit", "ipc"],
-  detached: true,
-});
+// Ended with this process, however it ends.
+if (watcher) process.on("exit", () => watcher.kill());
 
-let stopSent = false;
-/** Asks the main side to stop (it stops the player and removes its instance lock), once. */
-function stopMain(signal) {
-  if (stopSent) return;
-  stopSent = true;
-  main.kill(signal);
+/** The parent process of `pid` as /proc lists it (Linux), or null where it cannot be read. */
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return null;
+  }
 }
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stopMain(signal));
 
-// npm passes a stop signal to its shell, which ends without passing it on: this script is left
-// behind, handed to another parent. That is the sign to stop as well.
+// The processes whose end means the user's `npm start` is over: the parent and, under npm, npm
+// itself, which runs this script through a shell. A stop signal for npm reaches the shell, which
+// ends without passing it on; a `kill -9` of npm leaves the shell waiting on us. Either way the
+// program is handed to another parent a level up, which is the sign to stop.
 const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stopMain("SIGTERM");
-}, 250).unref();
+const grandparent = process.env.npm_lifecycle_event ? parentOf(parent) : null;
+const ancestorsChanged = () =>
+  process.ppid !== parent || (grandparent !== null && parentOf(parent) !== grandparent);
 
-main.on("exit", (code, signal) => {
-  watcher?.kill();
-  process.exit(code ?? (signal ? 1 : 0));
-});
+// What the main side reads as its command line: the arguments after `npm start --`, without ours.
+process.argv.splice(2, Infinity, ...process.argv.slice(2).filter((arg) => arg !== "--dev"));
+// A stack trace names our TypeScript sources, not the bundle.
+process.setSourceMapsEnabled(true);
+// The main side handles the stop signals itself: a Ctrl-C reaches this one process once.
+const { stopQuaverly } = await import(pathToFileURL(bundle).href);
+setInterval(() => {
+  if (ancestorsChanged()) stopQuaverly("npm start ended");
+}, 250).unref();

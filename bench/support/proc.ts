@@ -80,3 +80,42 @@ export async function measure(
   const wallMs = performance.now() - started;
   return { wallMs, cpuMs: treeCpuMs(root) - cpuBefore, peak: peakBytes(pid) };
 }
+
+/** What a process of the tree is, by its command line: "npm", "shell", "start script", "main side", "mpv" or its program's name. */
+export function processRole(pid: number): string {
+  let args: string[];
+  try {
+    args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+  } catch {
+    return "gone";
+  }
+  const line = args.join(" ");
+  if (/\.cache\/quaverly\/main-[^/]*\.mjs|src\/server\/main\.ts/.test(line)) return "main side";
+  if (/scripts\/start\.mjs/.test(line)) return args[0].endsWith("sh") ? "shell" : "start script";
+  if (/(^|\/)npm( |$)|npm-cli\.js/.test(line) || args[0] === "npm") return "npm";
+  return (args[0] ?? "?").replace(/^.*\//, "");
+}
+
+/** The process of the tree that runs the main side (the start script's own when it runs it in-process). */
+export function mainSideOf(root: number): number | undefined {
+  const tree = processTree(root);
+  return (
+    tree.find((pid) => processRole(pid) === "main side") ??
+    tree.find((pid) => processRole(pid) === "start script")
+  );
+}
+
+/** The resident memory of every process of the tree but those whose role is left out, by role, in bytes. */
+export function treeResident(root: number, leftOut: readonly string[]): Map<string, number> {
+  const byRole = new Map<string, number>();
+  for (const pid of processTree(root)) {
+    const role = processRole(pid);
+    if (leftOut.includes(role)) continue;
+    try {
+      byRole.set(role, (byRole.get(role) ?? 0) + residentBytes(pid));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return byRole;
+}

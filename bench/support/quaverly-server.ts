@@ -1,5 +1,5 @@
-// Quaverly as a user runs it: `npm start` (the start script and the main side it starts), signed
-// in and with one feeds WebSocket attached the way the app window attaches.
+// Quaverly as a user runs it: `npm start` (npm, its shell, the start script and the main side),
+// signed in and with one feeds WebSocket attached the way the app window attaches.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,7 +10,7 @@ import type { FeedMessage, FeedRequest } from "../../src/common/feeds.js";
 import type { LogViewChoice } from "../../src/common/logs.js";
 import { signIn } from "../../src/server/api/sign-in-test-support.js";
 import { appPaths } from "../../src/server/config/paths.js";
-import { processTree } from "./proc.js";
+import { mainSideOf, processTree } from "./proc.js";
 import { freePort, untilAnswered } from "./wait.js";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -34,7 +34,7 @@ export interface QuaverlyStart {
 }
 
 export interface QuaverlyServer {
-  /** The start script's process: the root of the tree whose CPU time counts. */
+  /** The npm process: the root of the tree whose CPU time and memory count. */
   readonly rootPid: number;
   /** The main side's process (the indexer's worker threads run inside it); its memory counts. */
   readonly mainPid: number;
@@ -45,6 +45,8 @@ export interface QuaverlyServer {
   readonly received: { log: number; progress: number };
   /** Resolves at the first FINISHED report since the start (the start-up run), with the ms from the start. */
   startupRunFinished(): Promise<number>;
+  /** An API request as the signed-in window makes it; resolves with the answer's JSON, rejects on a failure. */
+  request(method: "GET" | "POST" | "PUT", path: string, body?: unknown): Promise<unknown>;
   /** Asks for an indexer run as the UI's buttons do and resolves when it reports FINISHED. */
   index(force: boolean): Promise<void>;
   stop(): Promise<void>;
@@ -97,15 +99,24 @@ export async function startQuaverly(options: QuaverlyStart): Promise<QuaverlySer
   // The indexer's worker and its parser threads start with Node options of their own, without the
   // main side's --cpu-prof: this asks them to profile themselves into the same folder.
   if (options.profileDir) env.QUAVERLY_THREAD_PROFILE_DIR = options.profileDir;
-  const entry = options.profileDir
-    ? ["--cpu-prof", "--cpu-prof-dir", options.profileDir, "--import", "tsx", "src/server/main.ts"]
-    : ["scripts/start.mjs"];
+  const args = ["--no-open", "--home", options.home, "--port", String(port), "--audio-output", "null"];
+  const [command, ...entry] = options.profileDir
+    ? [
+        process.execPath,
+        "--cpu-prof",
+        "--cpu-prof-dir",
+        options.profileDir,
+        "--import",
+        "tsx",
+        "src/server/main.ts",
+      ]
+    : ["npm", "start", "--"];
   const started = performance.now();
-  const child = spawn(
-    process.execPath,
-    [...entry, "--no-open", "--home", options.home, "--port", String(port), "--audio-output", "null"],
-    { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const child = spawn(command, [...entry, ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const output = new Output(child);
   const rootPid = child.pid;
@@ -119,7 +130,7 @@ export async function startQuaverly(options: QuaverlyStart): Promise<QuaverlySer
     firstOkMs = performance.now() - started;
   });
   const [, openUrl] = await output.waitFor(OPEN_LINE);
-  const mainPid = options.profileDir ? rootPid : processTree(rootPid).find((pid) => pid !== rootPid);
+  const mainPid = options.profileDir ? rootPid : mainSideOf(rootPid);
   if (mainPid === undefined) throw new Error("The start script runs no main side.");
   const signedIn = await signIn(() => openUrl);
 
@@ -175,6 +186,21 @@ export async function startQuaverly(options: QuaverlyStart): Promise<QuaverlySer
     });
   await until(() => readyMs > 0);
 
+  const request = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const answer = await fetch(`${origin}${path}`, {
+      method,
+      headers: {
+        ...signedIn.headers,
+        origin,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status} ${text}`);
+    return text === "" ? null : (JSON.parse(text) as unknown);
+  };
+
   return {
     rootPid,
     mainPid,
@@ -185,23 +211,16 @@ export async function startQuaverly(options: QuaverlyStart): Promise<QuaverlySer
       await until(() => finishedCount > 0);
       return firstFinishedMs;
     },
+    request,
     index: async (force) => {
       const before = finishedCount;
       // The last run's worker may still be ending after its FINISHED report; a user clicks again.
-      await untilAnswered(async () => {
-        const answer = await fetch(`${origin}/api/indexer/run`, {
-          method: "POST",
-          headers: { ...signedIn.headers, "content-type": "application/json", origin },
-          body: JSON.stringify({ force }),
-        });
-        if (answer.status !== 202)
-          throw new Error(`The run was refused: ${answer.status} ${await answer.text()}`);
-      }, 10_000);
+      await untilAnswered(() => request("POST", "/api/indexer/run", { force }).then(() => {}), 10_000);
       await until(() => finishedCount > before);
     },
     stop: async () => {
       socket.close();
-      child.kill("SIGTERM"); // the start script passes it on to the main side
+      child.kill("SIGTERM"); // as a user's `kill` of npm: its start script notices and stops the main side
       const stopped = await Promise.race([
         exited.then(() => true),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),

@@ -1,13 +1,15 @@
-// A launch on a library that is already indexed: how soon it answers and is ready, the start-up
-// rescan every launch runs (until FINISHED), and the memory it keeps once idle.
+// A launch on a library that is already indexed, through `npm start` as a user launches it: how
+// soon it answers and is ready, the start-up rescan every launch runs (until FINISHED), and the
+// memory the whole process tree keeps once idle (npm, its shell, the start script, the main side
+// and any helper it runs; mpv apart, as MPD's own output is not counted either).
 import type { Figure } from "./figures.js";
 import { interleaved } from "./figures.js";
 import { type MpdConfig, startMpd } from "./mpd.js";
-import { peakBytes, residentBytes, treeCpuMs } from "./proc.js";
+import { peakBytes, residentBytes, treeCpuMs, treeResident } from "./proc.js";
 import { startQuaverly } from "./quaverly-server.js";
 
 /** How long the program sits after its start-up work before its idle memory is read. */
-const SETTLE_MS = 2_000;
+const SETTLE_MS = 10_000;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
@@ -21,8 +23,12 @@ export async function startupFigures(rounds: number, home: string, mpd: MpdConfi
   const ready = figure('start to status "ready" (MPD: first answer)', "s");
   const rescan = figure("start to start-up rescan FINISHED", "s");
   const cpu = figure("start-up rescan, CPU time (start to FINISHED)", "s");
-  const peak = figure("start-up rescan, peak memory (VmHWM)", "MiB");
-  const idle = figure(`idle memory after the start-up rescan (VmRSS, +${SETTLE_MS / 1000} s)`, "MiB");
+  const peak = figure("start-up rescan, peak memory of the main side (VmHWM)", "MiB");
+  const idle = figure(
+    `idle, whole tree but mpv, after the start-up rescan (VmRSS, +${SETTLE_MS / 1000} s)`,
+    "MiB",
+  );
+  const parts = new Map<string, Figure>();
 
   await interleaved(
     rounds,
@@ -36,7 +42,13 @@ export async function startupFigures(rounds: number, home: string, mpd: MpdConfi
         cpu.quaverly.push(treeCpuMs(server.rootPid));
         peak.quaverly.push(peakBytes(server.mainPid));
         await settle();
-        idle.quaverly.push(residentBytes(server.mainPid));
+        const byRole = treeResident(server.rootPid, ["mpv"]);
+        idle.quaverly.push([...byRole.values()].reduce((sum, bytes) => sum + bytes, 0));
+        for (const [role, bytes] of byRole) {
+          const part = parts.get(role) ?? figure(`  of which ${role}`, "MiB");
+          parts.set(role, part);
+          part.quaverly.push(bytes);
+        }
       } finally {
         await server.stop();
       }
@@ -59,5 +71,5 @@ export async function startupFigures(rounds: number, home: string, mpd: MpdConfi
         }
       }),
   );
-  return [firstOk, ready, rescan, cpu, peak, idle];
+  return [firstOk, ready, rescan, cpu, peak, idle, ...parts.values()];
 }

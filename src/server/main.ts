@@ -25,6 +25,19 @@ const STOP_LIMIT_MS = 8_000;
 
 const say = (line: string) => process.stdout.write(`Quaverly: ${line}\n`);
 
+/** The program's one stop, once it can stop; until then, the reason of a stop asked for early. */
+let stopProgram: ((reason: string) => void) | null = null;
+let earlyStop: string | null = null;
+
+/**
+ * Stops the program as a stop signal does. The start script, which runs the main side in its own
+ * process, calls it when `npm start` is over without a signal reaching it (npm ended outright).
+ */
+export function stopQuaverly(reason: string): void {
+  if (stopProgram) stopProgram(reason);
+  else earlyStop ??= reason;
+}
+
 async function main(): Promise<number | undefined> {
   const { appLogger, feeds } = program;
   const parsed = parseOptions(process.argv.slice(2), process.env);
@@ -82,6 +95,8 @@ async function main(): Promise<number | undefined> {
   process.on("SIGINT", () => void stop("interrupted"));
   process.on("SIGTERM", () => void stop("asked to stop"));
   process.on("SIGHUP", () => void stop("the terminal closed"));
+  stopProgram = (reason) => void stop(reason);
+  if (earlyStop !== null) stopProgram(earlyStop);
 
   const libraryFile = libraryDatabasePath(paths.data);
   let server: ApiServer;
@@ -108,10 +123,6 @@ async function main(): Promise<number | undefined> {
     return 1;
   }
   lock.setPort(server.port);
-  // Under `npm start` the start script holds a channel to us; it closes when the script ends.
-  // Listened for only now: a listener keeps the channel (and the process) alive, and a launch
-  // that ended above must be free to end.
-  process.on("disconnect", () => void stop("the start script ended"));
   const startup = import("./app/startup.js");
   // Awaited below, once the window is open; until then a failure must not count as unhandled.
   startup.catch(() => {});

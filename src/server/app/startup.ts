@@ -344,6 +344,8 @@ function createQueueFeed(run: Run): void {
 /** The UI replaces the splash screen with the app once the status is "ready". */
 function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
+  // From now on the first search need not read the library first.
+  run.program.searchEngine.get().readInBackground();
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { LogBatch } from "../../common/feeds.js";
 import { LOG_CATEGORY_NAMES, type LogViewChoice } from "../../common/logs.js";
-import { Tallylogger } from "../log/index.js";
+import { DeferredText, Tallylogger } from "../log/index.js";
 import { LOG_BATCH_MS, LogFeed, localIsoTime, maskSecrets } from "./log-feed.js";
 
 const everything = { categories: LOG_CATEGORY_NAMES, minimumSeverity: 2000 };
@@ -51,6 +51,30 @@ describe("the log feed", () => {
     expect(entries[0].error).toBeNull();
     expect(entries[0].stackTrace).toBeNull();
     expect(entries[0].timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+  });
+
+  it("makes a deferred line's text only when it is read, and shows it as a text line", () => {
+    const root = new Tallylogger("Quaverly", null, () => {});
+    const feed = new LogFeed(root);
+    let made = 0;
+    const line = (sizes: number[]) => {
+      made++;
+      return `Results received: ${sizes.join(", ")}`;
+    };
+    const search = root.independentChild("searchEngine");
+    search.verbose(new DeferredText(line, [0, 20, 0]));
+    expect(made).toBe(0);
+
+    const { batches } = watchBatches(feed, 1, everything);
+    search.verbose(new DeferredText(line, [0, 5, 0]));
+    vi.advanceTimersByTime(LOG_BATCH_MS);
+    expect(batches[1].entries.map((e) => [e.message, e.messageKind])).toEqual([
+      ["Results received: 0, 5, 0", "text"],
+    ]);
+    expect(search.messages.map((m) => String(m.message))).toEqual([
+      "Results received: 0, 20, 0",
+      "Results received: 0, 5, 0",
+    ]);
   });
 
   it("sends only what the view shows: the chips and the minimum apply to the three noisy categories", () => {

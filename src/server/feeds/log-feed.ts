@@ -1,6 +1,12 @@
 import type { LogBatch, LogEntry } from "../../common/feeds.js";
 import { isShownBy, type LogCategoryName, type LogViewChoice } from "../../common/logs.js";
-import { formatClock, type Tallylogger, type TallylogMessage } from "../log/index.js";
+import {
+  DeferredText,
+  formatClock,
+  type HoldingBroadcast,
+  type Tallylogger,
+  type TallylogMessage,
+} from "../log/index.js";
 
 // Service addresses carry their keys in the query (Last.fm's api_key, sk and api_sig, OAuth
 // tokens); an error that quotes such an address must not carry the key into the log view.
@@ -29,7 +35,11 @@ export function toLogEntry(message: TallylogMessage): LogEntry {
     error: error === null || error === undefined ? null : maskSecrets(describeError(error)),
     stackTrace: stack === null ? null : maskSecrets(stack),
     messageKind:
-      typeof message.message === "string" ? "text" : message.message instanceof Error ? "error" : "other",
+      typeof message.message === "string" || message.message instanceof DeferredText
+        ? "text"
+        : message.message instanceof Error
+          ? "error"
+          : "other",
   };
 }
 
@@ -52,10 +62,17 @@ interface Watcher {
  */
 export class LogFeed {
   private readonly watchers = new Set<Watcher>();
+  private readonly stream: HoldingBroadcast<TallylogMessage>;
+  private unlisten: (() => void) | null = null;
 
-  /** Follows the logger (normally the root) for as long as the program runs. */
+  /**
+   * Follows the logger (normally the root) while a view watches. Without a listener its feed takes
+   * nothing, so that a message nobody watches costs no message object; what it held before the
+   * program's first view could watch is let go now, as no view will be sent it.
+   */
   constructor(logger: Tallylogger) {
-    logger.stream.listen((message) => this.add(message));
+    this.stream = logger.stream;
+    this.stream.listen(() => {})();
   }
 
   /**
@@ -73,15 +90,19 @@ export class LogFeed {
       timer: null,
     };
     this.watchers.add(watcher);
+    this.unlisten ??= this.stream.listen((message) => this.add(message));
     send({ watch, entries: [] });
     return () => {
       if (watcher.timer !== null) clearTimeout(watcher.timer);
       this.watchers.delete(watcher);
+      if (this.watchers.size === 0) {
+        this.unlisten?.();
+        this.unlisten = null;
+      }
     };
   }
 
   private add(message: TallylogMessage): void {
-    if (this.watchers.size === 0) return;
     const logger = message.logger.name;
     const severity = message.severity.value;
     for (const watcher of this.watchers) {
@@ -113,6 +134,7 @@ function entryOf(message: TallylogMessage): LogEntry {
 
 function describe(value: unknown): string {
   if (typeof value === "string") return value;
+  if (value instanceof DeferredText) return value.toString();
   if (value instanceof Error) return describeError(value);
   if (value === null || value === undefined || typeof value !== "object") return String(value);
   try {

@@ -1,5 +1,5 @@
 export { HoldingBroadcast, type Listener } from "../events/holding-broadcast.js";
-export { type MessageSource, TallylogMessage } from "./messages.js";
+export { DeferredText, type MessageSource, TallylogMessage } from "./messages.js";
 export { consolePrinter, formatClock, formatConsoleLine, type Printer } from "./printer.js";
 export {
   MAX_RECORDED_BYTES,

@@ -1,5 +1,5 @@
 import { MAX_PROBLEM_LOG_MESSAGES, MAX_ROUTINE_LOG_MESSAGES } from "../../common/logs.js";
-import type { TallylogMessage } from "./messages.js";
+import { DeferredText, type TallylogMessage } from "./messages.js";
 
 /**
  * How many routine messages (info, debug, verbose) one logger keeps. A scan of a large library logs
@@ -18,12 +18,15 @@ export const MAX_RECORDED_BYTES = 16 * 1024 * 1024;
 
 /** What one entry costs besides its texts: the record, its date and the list's slots. */
 const ENTRY_OVERHEAD = 160;
+/** What a text made when read holds until then: its object and a few values. */
+const DEFERRED_TEXT_SIZE = 64;
 /** The first room a lane takes: most loggers record a handful of messages, a few fill their lane. */
 const FIRST_CAPACITY = 16;
 
 const textSize = (value: unknown): number => {
   if (typeof value === "string") return value.length * 2;
   if (value instanceof Error) return (value.message.length + (value.stack?.length ?? 0)) * 2;
+  if (value instanceof DeferredText) return DEFERRED_TEXT_SIZE;
   return 0;
 };
 

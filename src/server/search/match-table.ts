@@ -55,9 +55,19 @@ export class MatchTable {
     return this.rowids.length;
   }
 
+  /** Whether every row of the table is held. */
+  get complete(): boolean {
+    return this.exhausted;
+  }
+
   /** Reads rows until at least `count` are held or the table has ended. */
   ensure(count: number): void {
     while (this.rowids.length < count && !this.exhausted) this.readAhead();
+  }
+
+  /** Reads the next chunk of rows, if any are left. */
+  readMore(): void {
+    if (!this.exhausted) this.readAhead();
   }
 
   private readAhead(): void {

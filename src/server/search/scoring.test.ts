@@ -61,4 +61,14 @@ describe("search scoring", () => {
       }
     }
   });
+
+  it("tells whether any word of a growing list scores a good match", () => {
+    const vocabulary = new Vocabulary();
+    for (const word of ["river", "night", "glass"]) vocabulary.idOf(word);
+    const scorer = new QueryScorer("zephyrine", vocabulary.words);
+    expect(scorer.anyGoodWord()).toBe(false);
+    vocabulary.idOf("Zephyrines");
+    expect(scorer.anyGoodWord()).toBe(true);
+    expect(new QueryScorer("nigth", vocabulary.words).anyGoodWord()).toBe(true);
+  });
 });

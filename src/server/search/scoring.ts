@@ -34,11 +34,25 @@ export function entryScore(matchText: string, text: string): number {
 export class QueryScorer {
   // NaN: not scored yet.
   private scores = new Float64Array(0);
+  /** How many of the words (from the first) `anyGoodWord` has scored, and whether one was good. */
+  private checkedWords = 0;
+  private goodWordSeen = false;
 
   constructor(
     readonly matchText: string,
     private readonly words: readonly string[],
   ) {}
+
+  /**
+   * Whether any word of the list, as it stands now, scores a good match; when none does, no entry
+   * can. Each word is scored once, however often this is asked while the list grows.
+   */
+  anyGoodWord(): boolean {
+    while (!this.goodWordSeen && this.checkedWords < this.words.length) {
+      if (this.word(this.checkedWords++) >= GOOD_MATCH) this.goodWordSeen = true;
+    }
+    return this.goodWordSeen;
+  }
 
   /** The score of the entry whose words are `wordIds[start]` up to (not including) `wordIds[end]`. */
   entry(wordIds: Int32Array, start: number, end: number): number {

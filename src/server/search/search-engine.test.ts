@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { AlbumTableCompanion, ArtistTableCompanion, PlaylistTableCompanion } from "../database/index.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
@@ -104,6 +104,36 @@ describe("search engine", () => {
     db.tracks.insert(track({ title: "Homer" }));
     expect((await engine.search("home")).map((hit) => hit.track?.title)).toEqual(["Home", "Homer"]);
     engine.close();
+  });
+
+  it("reads the tables in the background, and again once a change has settled", async () => {
+    vi.useFakeTimers();
+    try {
+      const db = freshDatabase();
+      fillSearchLibrary(db, { tracks: 2_000 });
+      const { engine } = engineOn(db);
+      const reads = vi.spyOn(db, "prepare");
+      const matchReads = () => reads.mock.calls.filter(([sql]) => sql.includes("WHERE rowid > ?")).length;
+      engine.readInBackground();
+      await vi.advanceTimersByTimeAsync(100);
+      const background = matchReads();
+      expect(background).toBeGreaterThan(3);
+      // Every table is read whole: a query that matches nothing reads nothing more.
+      await engine.search("zzqxv");
+      expect(matchReads()).toBe(background);
+
+      db.tracks.insert(track({ title: "Zzqxv" }));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(matchReads()).toBe(background);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const again = matchReads();
+      expect(again).toBeGreaterThan(background);
+      expect((await engine.search("zzqxv")).map((hit) => hit.track?.title)).toEqual(["Zzqxv"]);
+      expect(matchReads()).toBe(again);
+      engine.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   // The engine must give exactly what the passes as stated give: the same hits, accuracies and

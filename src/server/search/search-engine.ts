@@ -3,7 +3,7 @@ import { parseSearchQuery, SEARCH_KINDS, type SearchKind } from "../../common/se
 import { SearchResult } from "../../common/search/search-result.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { readByRowid } from "../database/search-reads.js";
-import type { Logger } from "../log/index.js";
+import { DeferredText, type Logger } from "../log/index.js";
 import { MatchTable, Vocabulary } from "./match-table.js";
 import { GOOD_MATCH, QueryScorer } from "./scoring.js";
 
@@ -18,6 +18,12 @@ const KEPT_QUERIES = 100;
 
 const SEARCHED_TABLES: readonly LibraryTableName[] = ["track_table", "album_table", "artist_table"];
 
+/**
+ * How long the tables must stay unchanged before they are read again in the background: an
+ * indexer run commits more than once, and one reading after its last commit is enough.
+ */
+const REREAD_DELAY_MS = 1_000;
+
 interface Hit {
   readonly kind: SearchKind;
   readonly rowid: number;
@@ -26,6 +32,21 @@ interface Hit {
 
 export function pageLog(sizes: readonly number[]): string {
   return `Results received: ${sizes[0]} tracks, ${sizes[1]} albums, ${sizes[2]} artists`;
+}
+
+/**
+ * A pass's line, its text made only when it is read. Every size is at most a page, so there are few
+ * distinct lines; each is one shared value, and a query that reads 300,000 rows in 15,000 passes
+ * records 15,000 references rather than 15,000 texts or objects.
+ */
+const passLines = new Map<number, DeferredText<readonly number[]>>();
+function passLine(sizes: readonly number[]): DeferredText<readonly number[]> {
+  const key = (sizes[0] * (PAGE_SIZE + 1) + sizes[1]) * (PAGE_SIZE + 1) + sizes[2];
+  const known = passLines.get(key);
+  if (known) return known;
+  const line = new DeferredText<readonly number[]>(pageLog, [...sizes]);
+  passLines.set(key, line);
+  return line;
 }
 
 /**
@@ -49,6 +70,8 @@ export class SearchEngine {
   private tables = new Map<SearchKind, MatchTable>();
   private vocabulary = new Vocabulary();
   private readonly stopWatching: () => void;
+  private readsInBackground = false;
+  private backgroundRead: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly db: QvDatabase,
@@ -74,9 +97,20 @@ export class SearchEngine {
     return results;
   }
 
+  /**
+   * Reads the tables' match texts in the background from now on, and again after each change of
+   * the library, so that the first query after a start or a scan finds them read. The reading goes
+   * one chunk at a time between other work: a request waits for one chunk at most.
+   */
+  readInBackground(): void {
+    this.readsInBackground = true;
+    this.scheduleRead(0);
+  }
+
   /** Stops following library changes (tests; the program's engine lives as long as the program). */
   close(): void {
     this.stopWatching();
+    this.readsInBackground = false;
     this.forget();
   }
 
@@ -84,6 +118,28 @@ export class SearchEngine {
     this.kept.clear();
     this.tables = new Map();
     this.vocabulary = new Vocabulary();
+    if (this.backgroundRead !== null) clearTimeout(this.backgroundRead);
+    this.backgroundRead = null;
+    if (this.readsInBackground) this.scheduleRead(REREAD_DELAY_MS);
+  }
+
+  private scheduleRead(delayMs: number): void {
+    this.backgroundRead = setTimeout(() => this.readChunk(), delayMs);
+    this.backgroundRead.unref();
+  }
+
+  /** Reads one chunk of the first table not yet read whole, then lets other work run before the next. */
+  private readChunk(): void {
+    this.backgroundRead = null;
+    const table = SEARCH_KINDS.map((kind) => this.table(kind)).find((t) => !t.complete);
+    if (!table) return;
+    try {
+      table.readMore();
+    } catch {
+      // A query reads on demand and reports what fails; the background reading just stops.
+      return;
+    }
+    this.scheduleRead(0);
   }
 
   private table(kind: SearchKind): MatchTable {
@@ -111,14 +167,16 @@ export class SearchEngine {
         table.ensure(from + PAGE_SIZE);
         const to = Math.min(from + PAGE_SIZE, table.size);
         const { wordIds, ends, rowids } = table;
-        for (let row = from; row < to; row++) {
-          const accuracy = scorer.entry(wordIds, row === 0 ? 0 : ends[row - 1], ends[row]);
-          if (accuracy >= GOOD_MATCH) hits.push({ kind: table.kind, rowid: rowids[row], accuracy });
-        }
+        // Where no word of the library can score a good match, no row of this page is a hit.
+        if (scorer.anyGoodWord())
+          for (let row = from; row < to; row++) {
+            const accuracy = scorer.entry(wordIds, row === 0 ? 0 : ends[row - 1], ends[row]);
+            if (accuracy >= GOOD_MATCH) hits.push({ kind: table.kind, rowid: rowids[row], accuracy });
+          }
         offsets[i] = to;
         return to - from;
       });
-      this.logger.verbose(pageLog(sizes));
+      this.logger.verbose(passLine(sizes));
       if (sizes.every((size) => size === 0)) break;
       this.logger.verbose("Getting more results...");
       if (hits.length >= target) break;

@@ -63,8 +63,9 @@ export function appWindowArgs(address: string, profileDir: string, asRoot: boole
 export const runningAsRoot = (): boolean => process.getuid?.() === 0;
 
 /**
- * Starts the browser on the window address. `detached` lets it outlive this process (a second
- * launch that only opens a window for the running instance).
+ * Starts the browser on the window address, in a process group of its own: a Ctrl-C in the
+ * terminal reaches the main side alone, whose stop closes the window. `detached` lets it outlive
+ * this process (a second launch that only opens a window for the running instance).
  */
 export function startAppWindow(
   browser: string,
@@ -74,7 +75,7 @@ export function startAppWindow(
 ): ChildProcess {
   const child = spawn(browser, appWindowArgs(address, profileDir, runningAsRoot()), {
     stdio: "ignore",
-    detached: options.detached ?? false,
+    detached: true,
   });
   if (options.detached) child.unref();
   return child;

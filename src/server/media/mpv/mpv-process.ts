@@ -183,7 +183,12 @@ export class MpvProcess {
     const args = [...BASE_ARGS, `--input-ipc-server=${socketPath}`, `--input-ipc-client=fd://${LIFELINE_FD}`];
     if (options.audioOutput) args.push(`--ao=${options.audioOutput}`);
     if (options.extraArgs) args.push(...options.extraArgs);
-    const child = spawn(options.executable ?? "mpv", args, { stdio: ["ignore", "ignore", "pipe", "pipe"] });
+    // A process group of its own: a Ctrl-C in the terminal reaches the main side alone, which
+    // stops mpv as part of its stop; the lifeline still ends mpv with us.
+    const child = spawn(options.executable ?? "mpv", args, {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+      detached: true,
+    });
     // mpv's events arrive on the lifeline too; nobody reads them, but they must not pile up.
     const lifeline = child.stdio[LIFELINE_FD];
     lifeline?.on("error", () => {});
