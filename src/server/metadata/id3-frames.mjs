@@ -14,7 +14,8 @@ import { inflateSync } from "node:zlib";
 /** @typedef {{ tags: NativeTag[], skipped: string[] }} DirectRead */
 
 /** A frame that declares more is skipped unread: no cover or text needs it, and holding it could exhaust memory. */
-export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+const MAX_FRAME_MIB = 64;
+export const MAX_FRAME_BYTES = MAX_FRAME_MIB * 1024 * 1024;
 
 const FRONT_COVER_TYPE = 3;
 const CHUNK_BYTES = 64 * 1024;
@@ -39,8 +40,6 @@ class PastTheTag extends Error {}
 
 const latin1 = (/** @type {Uint8Array} */ bytes) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
-
-const mebibytes = (/** @type {number} */ n) => `${Math.round(n / (1024 * 1024))} MiB`;
 
 /** Whether the `length` bytes at the start of `bytes` are a frame id: capital letters and digits. */
 function isFrameId(/** @type {Uint8Array} */ bytes, /** @type {number} */ length) {
@@ -152,30 +151,32 @@ function resynchronised(/** @type {Uint8Array} */ bytes) {
   return out.subarray(0, n);
 }
 
-/** Whether a frame could end at `at`: the tag's end, padding, or the next frame's header. */
-function isFrameBoundary(/** @type {ByteSource} */ body, /** @type {number} */ at) {
-  let next;
-  try {
-    next = body.bytes(at, 10);
-  } catch (error) {
-    if (error instanceof PastTheTag) return false;
-    throw error;
-  }
-  return next.length === 0 || next.every((b) => b === 0) || (next.length === 10 && isFrameId(next, 4));
+/**
+ * Whether a frame could end at `at`: the tag's end (`size`), padding, or the header of a next
+ * frame that fits in the tag.
+ * @param {ByteSource} body @param {number} at @param {number} size
+ */
+function isFrameBoundary(body, at, size) {
+  if (at > size) return false;
+  const next = body.bytes(at, 10);
+  if (next.length === 0 || next.every((b) => b === 0)) return true;
+  return (
+    next.length === 10 && isFrameId(next, 4) && Math.min(syncsafe(next, 4), uint32(next, 4)) <= size - at - 10
+  );
 }
 
 /**
  * An ID3v2.4 frame's size. The format writes it syncsafe; some writers write a plain integer.
  * When the syncsafe reading does not end the frame on a boundary and the plain one does, the
  * plain one is meant.
- * @param {ByteSource} body @param {number} offset @param {Uint8Array} header
+ * @param {ByteSource} body @param {number} size the tag's size @param {number} offset @param {Uint8Array} header
  */
-function v24FrameSize(body, offset, header) {
+function v24FrameSize(body, size, offset, header) {
   const plain = uint32(header, 4);
   if ((header[4] | header[5] | header[6] | header[7]) & 0x80) return plain;
   const safe = syncsafe(header, 4);
-  if (safe === plain || isFrameBoundary(body, offset + 10 + safe)) return safe;
-  return isFrameBoundary(body, offset + 10 + plain) ? plain : safe;
+  if (safe === plain || isFrameBoundary(body, offset + 10 + safe, size)) return safe;
+  return isFrameBoundary(body, offset + 10 + plain, size) ? plain : safe;
 }
 
 /** Where the first NUL terminator of a text in `encoding` starts (two NUL bytes at an even offset for UTF-16). */
@@ -319,7 +320,7 @@ export function directId3Frames(file, keep) {
           ? (frame[3] << 16) | (frame[4] << 8) | frame[5]
           : major === 3
             ? uint32(frame, 4)
-            : v24FrameSize(body, offset, frame);
+            : v24FrameSize(body, end - 10, offset, frame);
       const start = offset + headerLength;
       offset = start + size;
       const stored = latin1(frame.subarray(0, idLength));
@@ -327,7 +328,9 @@ export function directId3Frames(file, keep) {
       // An empty frame carries no value.
       if (size === 0 || !keep.has(id)) continue;
       if (size > MAX_FRAME_BYTES) {
-        found.skipped.push(`${stored}: declares ${mebibytes(size)}, more than a frame may hold`);
+        found.skipped.push(
+          `${stored}: declares ${size} bytes, more than the ${MAX_FRAME_MIB} MiB a frame is read to`,
+        );
         continue;
       }
       const bytes = body.bytes(start, size);
