@@ -37,13 +37,14 @@ class BlockReader {
 }
 
 /**
- * A FLAC picture block: whether it is the front cover, its MIME type and a copy of its bytes.
+ * A FLAC picture block: whether it is the front cover, its MIME type (in lower case, as MIME types
+ * are compared) and a copy of its bytes.
  * @param {Uint8Array} body
  */
 function flacPicture(body) {
   const block = new BlockReader(body);
   const type = block.uint32(false) === FRONT_COVER_TYPE ? "Cover (front)" : "other";
-  const format = block.text(false);
+  const format = block.text(false).toLowerCase();
   block.text(false); // the description
   block.take(16); // width, height, colour depth, palette size
   return { format, type, data: new Uint8Array(block.take(block.uint32(false))) };

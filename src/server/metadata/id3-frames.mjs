@@ -24,7 +24,7 @@ const UTF8 = new TextDecoder();
 const UTF16 = new TextDecoder("utf-16le");
 
 /** The ID3v2.2 frames we read, by the ID3v2.3 frames they are the same as. */
-const V22_FRAMES = /** @type {Record<string, string>} */ ({
+export const V22_FRAMES = /** @type {Record<string, string>} */ ({
   TT2: "TIT2",
   TP1: "TPE1",
   TP2: "TPE2",
@@ -190,30 +190,31 @@ function terminator(/** @type {Uint8Array} */ bytes, /** @type {number} */ encod
 /**
  * A text in its encoding (0 Latin-1, 1 UTF-16 after its byte order mark, little-endian without
  * one, 2 UTF-16 big-endian, 3 UTF-8), up to its terminator: what follows is another value (ID3v2.4)
- * or junk. A stray last byte of a UTF-16 text is dropped. Null for an unknown encoding.
- * @param {number} encoding @param {Uint8Array} bytes @returns {string | null}
+ * or junk. A stray last byte of a UTF-16 text is dropped; a leading little-endian byte order mark
+ * is dropped whatever the encoding, as it always has been. Null for an encoding the version does
+ * not know (big-endian UTF-16 before ID3v2.4).
+ * @param {number} encoding @param {Uint8Array} bytes @param {number} major @returns {string | null}
  */
-function decodeText(encoding, bytes) {
-  const text = bytes.subarray(0, terminator(bytes, encoding).at);
-  if (encoding === 0) return latin1(text);
-  if (encoding === 3) return UTF8.decode(text);
-  if (encoding !== 1 && encoding !== 2) return null;
-  let wide = text;
+function decodeText(encoding, bytes, major) {
+  if (encoding > 3 || (encoding === 2 && major < 4)) return null;
+  let text = bytes.subarray(0, terminator(bytes, encoding).at);
   let bigEndian = encoding === 2;
   for (;;) {
-    if (wide[0] === 0xff && wide[1] === 0xfe) bigEndian = false;
-    else if (wide[0] === 0xfe && wide[1] === 0xff) bigEndian = true;
+    if (text[0] === 0xff && text[1] === 0xfe) bigEndian = false;
+    else if (text[0] === 0xfe && text[1] === 0xff && encoding !== 0 && encoding !== 3) bigEndian = true;
     else break;
-    wide = wide.subarray(2);
+    text = text.subarray(2);
   }
-  const units = Buffer.from(wide.subarray(0, wide.length & ~1));
+  if (encoding === 0) return latin1(text);
+  if (encoding === 3) return UTF8.decode(text);
+  const units = Buffer.from(text.subarray(0, text.length & ~1));
   if (bigEndian) units.swap16();
   return UTF16.decode(units);
 }
 
 /**
- * An attached picture: its MIME type (ID3v2.2 names a format, "JPG" or "PNG"; "jpg" and "png"
- * read as image/jpeg and image/png), whether it is the front cover, and a copy of its bytes
+ * An attached picture: its MIME type (ID3v2.2 names a format instead; "jpg" and "png" read as
+ * image/jpeg and image/png), whether it is the front cover, and a copy of its bytes
  * (after the description). Null for a link ("-->"), which holds an address, not a picture.
  * @param {Uint8Array} data @param {number} major
  */
@@ -226,7 +227,6 @@ function attachedPicture(data, major) {
   format = format.toLocaleLowerCase();
   if (format === "jpg") format = "image/jpeg";
   else if (format === "png") format = "image/png";
-  else if (major === 2 && format !== "") format = `image/${format}`;
   rest = rest.subarray(major === 2 ? formatEnd : formatEnd + 1);
   const type = rest[0] === FRONT_COVER_TYPE ? "Cover (front)" : rest[0];
   rest = rest.subarray(1);
@@ -347,16 +347,23 @@ export function directId3Frames(file, keep) {
         continue;
       }
       if (id[0] !== "T" || id === "TXXX") return null;
-      const text = decodeText(content[0], content.subarray(1));
+      const text = decodeText(content[0], content.subarray(1), major);
       if (text === null) return null;
-      // The lead artist stays whole ("AC/DC"), trimmed as ever; ID3v2.4 values are trimmed.
-      found.tags.push({ id, value: major === 4 || id === "TPE1" ? text.trim() : text });
+      found.tags.push({ id, value: trimmedAsEver(id, major) ? text.trim() : text });
     }
   } catch (error) {
     if (error instanceof PastTheTag) return null;
     throw error;
   }
 }
+
+/**
+ * Whether a frame's text is trimmed, as it has always been stored: the lead artist's (but in
+ * ID3v2.2), and in ID3v2.4 every one but the title and the track and disc numbers.
+ * @param {string} id @param {number} major
+ */
+const trimmedAsEver = (id, major) =>
+  (id === "TPE1" && major > 2) || (major === 4 && id !== "TIT2" && id !== "TRCK" && id !== "TPOS");
 
 /** Whether everything from `offset` to the tag's end is padding (NULs). */
 function onlyPaddingFrom(/** @type {ByteSource} */ body, /** @type {number} */ offset) {

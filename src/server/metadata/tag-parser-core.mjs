@@ -6,7 +6,7 @@
 // dynamic imports passing through the hook, about two thirds of its speed. The threads read the
 // files themselves, so reading and parsing both run in parallel.
 import { directFlacBlocks } from "./flac-blocks.mjs";
-import { directId3Frames, MAX_FRAME_BYTES } from "./id3-frames.mjs";
+import { directId3Frames, MAX_FRAME_BYTES, V22_FRAMES } from "./id3-frames.mjs";
 import { flacRegionLength, id3RegionLength, TagRegionError, withTaggedFile } from "./tag-region.mjs";
 
 export { hasAudioSignature, TagRegionError, tagKindOf } from "./tag-region.mjs";
@@ -56,7 +56,11 @@ export async function parseNativeTags(region, kind, keep) {
   for (const [format, tags] of Object.entries(metadata.native)) {
     const wanted = kind === "id3" ? format.startsWith("ID3v2") : format === "vorbis";
     if (!wanted) continue;
-    for (const tag of tags) if (keep.has(tag.id.toUpperCase())) found.push({ id: tag.id, value: tag.value });
+    for (const tag of tags) {
+      // ID3v2.2 frames go by the ID3v2.3 frames they are the same as, as the direct reader gives them.
+      const id = format === "ID3v2.2" ? (V22_FRAMES[tag.id] ?? tag.id) : tag.id;
+      if (keep.has(id.toUpperCase())) found.push({ id, value: tag.value });
+    }
   }
   return found;
 }
