@@ -7,7 +7,13 @@
 // files themselves, so reading and parsing both run in parallel.
 import { directFlacBlocks } from "./flac-blocks.mjs";
 import { directId3Frames, MAX_FRAME_BYTES, V22_FRAMES } from "./id3-frames.mjs";
-import { flacRegionLength, id3RegionLength, TagRegionError, withTaggedFile } from "./tag-region.mjs";
+import {
+  FileBytes,
+  flacRegionLength,
+  id3RegionLength,
+  TagRegionError,
+  withTaggedFile,
+} from "./tag-region.mjs";
 
 export { hasAudioSignature, TagRegionError, tagKindOf } from "./tag-region.mjs";
 
@@ -33,6 +39,9 @@ const MIME_BY_KIND = { id3: "audio/mpeg", flac: "audio/flac" };
  * some (an extended header makes it look 4 bytes further), and finds nothing when they are missing.
  */
 const BYTES_PAST_THE_TAG = 64;
+
+/** Tags up to this size (a few covers) are read whole, with one read of the file. */
+const WHOLE_TAG_BYTES = 4 * 1024 * 1024;
 
 const asError = (/** @type {unknown} */ error) => (error instanceof Error ? error : new Error(String(error)));
 
@@ -69,7 +78,7 @@ export async function parseNativeTags(region, kind, keep) {
  * What the direct readers make of a tagged file while it is open: its tags, or the region the
  * full parser is to read, or the failure that keeps the tag from being read.
  * @param {"id3" | "flac"} kind
- * @param {import("./tag-region.mjs").FileBytes} file
+ * @param {FileBytes} file
  * @param {{ id3: ReadonlySet<string>, flac: ReadonlySet<string> }} keep
  * @returns {TagFile | { kind: "id3" | "flac", region: Uint8Array }}
  */
@@ -81,7 +90,9 @@ function readDirectly(kind, file, keep) {
       return tags ? { kind, tags, skipped: [], failure: null } : { kind, region };
     }
     const length = id3RegionLength(file);
-    const direct = directId3Frames(file, keep.id3);
+    // A tag of usual size is read in one go; a larger one frame by frame, passing over what is not needed.
+    const tag = length <= WHOLE_TAG_BYTES ? new FileBytes(null, file.bytes(0, length)) : file;
+    const direct = directId3Frames(tag, keep.id3);
     if (direct) return { kind, ...direct, failure: null };
     if (length > MAX_FRAME_BYTES)
       throw new TagRegionError("The ID3v2 tag is malformed, and too large to read otherwise.");

@@ -1,10 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { silentMp3 } from "../../../scripts/fixtures/audio.js";
 import { buildFlac } from "../../../scripts/fixtures/flac.js";
 import { buildId3Tag, type Id3Frames, type Id3Version } from "../../../scripts/fixtures/id3.js";
 import { directFlacBlocks } from "./flac-blocks.mjs";
 import { directId3Frames } from "./id3-frames.mjs";
 import { FLAC_FIELDS_READ, ID3_FRAMES_READ } from "./tag-mapping.js";
-import { parseNativeTags } from "./tag-parser-core.mjs";
+import { parseNativeTags, readTags } from "./tag-parser-core.mjs";
 import { FileBytes } from "./tag-region.mjs";
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -86,5 +90,25 @@ describe("directFlacBlocks", () => {
     const overrun = Buffer.from(flacRegion({ comments: ["TITLE=T"] }));
     overrun.writeUInt32LE(5, overrun.indexOf("TITLE=T") - 8); // the comment count
     for (const region of [asComment, overrun]) expect(directFlacBlocks(region, FLAC_FIELDS_READ)).toBeNull();
+  });
+});
+
+describe("readTags", () => {
+  const dir = mkdtempSync(join(tmpdir(), "qv-read-tags-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("gives music-metadata the bytes it reads past a tag that the direct reader declines", async () => {
+    const tag = buildId3Tag(3, { text: { TIT2: "Extended" } }, { extendedHeader: "plain", padding: 8 });
+    tag[tag.length - 1] = 1; // a stray byte in the padding
+    expect(direct(tag)).toBeNull();
+    const path = join(dir, "extended.mp3");
+    writeFileSync(path, Buffer.concat([tag, silentMp3(0.1)]));
+    const read = await readTags(path, { id3: ID3_FRAMES_READ, flac: FLAC_FIELDS_READ });
+    expect(read).toEqual({
+      kind: "id3",
+      tags: [{ id: "TIT2", value: "Extended" }],
+      skipped: [],
+      failure: null,
+    });
   });
 });
