@@ -21,11 +21,11 @@ const TEXTS = ["Plain words", "Ünïcode", "東京 night", "a", "12", "5/12", "2
 /** A tag of our generator in a random version, frames and padding, with audio after it. */
 function id3File(random: Random): Buffer {
   const version = random.pick<Id3Version>([2, 3, 4]);
-  const ids =
-    version === 2
-      ? ["TT2", "TP1", "TP2", "TAL", "TRK", "TPA", "TYE"]
-      : ["TIT2", "TPE1", "TPE2", "TALB", "TRCK", "TPOS", "TYER", "TDRC"];
+  const ids = (version === 2 ? Object.keys(V22_FRAMES) : [...ID3_FRAMES_READ]).filter(
+    (id) => !id.endsWith("PIC"),
+  );
   const text: Record<string, string> = {};
+  // No "/" in the artists: music-metadata splits an ID3v2.3 TPE1 there, the format does not.
   for (const id of ids)
     if (random.chance(0.6)) text[id] = random.pick(TEXTS).replace("/", id.startsWith("TP") ? " " : "/");
   const pictures = random.chance(0.5)
@@ -43,16 +43,7 @@ function id3File(random: Random): Buffer {
 }
 
 function flacFile(random: Random): Buffer {
-  const fields = [
-    "TITLE",
-    "ARTIST",
-    "ALBUMARTIST",
-    "ALBUM",
-    "TRACKNUMBER",
-    "DISCNUMBER",
-    "ORIGINALYEAR",
-    "DATE",
-  ];
+  const fields = [...FLAC_FIELDS_READ].filter((field) => field !== "METADATA_BLOCK_PICTURE");
   const comments = fields
     .filter(() => random.chance(0.6))
     .map((f) => `${random.chance(0.2) ? f.toLowerCase() : f}=${random.pick(TEXTS)}`);
