@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Tallylogger } from "../log/index.js";
 import { loadID3Metadata } from "./id3.js";
+import { directId3Frames } from "./id3-frames.mjs";
 import { TAG_CASES } from "./tag-cases.js";
-import { mapNativeTags } from "./tag-mapping.js";
+import { ID3_FRAMES_READ, mapNativeTags } from "./tag-mapping.js";
 import { inThreadTagReader } from "./tag-parser.js";
+import { FileBytes } from "./tag-region.mjs";
 
 const dir = mkdtempSync(join(tmpdir(), "qv-tag-cases-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -56,5 +58,29 @@ describe("the direct reader on each way a tag is written", () => {
       expect((last.error as Error).message).toContain(`(file: ${path})`);
     }
     expect(root.messages.filter((m) => m.severity.name === "error")).toEqual([]);
+  });
+
+  it("never asks the file for the bytes of a frame too large to hold", () => {
+    for (const [i, c] of TAG_CASES.filter((c) => c.name.includes("more than 64 MiB")).entries()) {
+      const path = join(dir, `large-${i}.mp3`);
+      c.write(path);
+      const fd = openSync(path, "r");
+      try {
+        const file = new FileBytes(fd, new Uint8Array(0));
+        const read = file.bytes.bind(file);
+        let largest = 0;
+        file.bytes = (offset, length) => {
+          largest = Math.max(largest, length);
+          return read(offset, length);
+        };
+        expect(directId3Frames(file, ID3_FRAMES_READ)?.tags.map((tag) => tag.value)).toEqual([
+          "Big",
+          "After",
+        ]);
+        expect(largest, c.name).toBeLessThanOrEqual(64 * 1024);
+      } finally {
+        closeSync(fd);
+      }
+    }
   });
 });

@@ -82,30 +82,36 @@ const simple: Id3Frames = { text: { TIT2: "Plain", TPE1: "Band", TALB: "Record",
 const simpleRead: ExpectedTags = { ...none, title: "Plain", artist: "Band", album: "Record", trackNo: 4 };
 
 /**
- * An ID3v2.4 tag with a frame that declares more than a frame may hold between two that are read,
- * written sparsely: the file is that large, its disk use is not.
+ * An ID3v2.3 or 2.4 tag with a frame that declares more than a frame may hold between two that
+ * are read, written sparsely: the file is that large, its disk use is not. Unsynchronisation
+ * changes nothing in it (it holds no 0xFF) but how it has to be read.
  */
-function withOversizedFrame(path: string): void {
-  const before = buildId3Tag(4, { text: { TIT2: "Big" } }).subarray(10);
-  const after = buildId3Tag(4, { text: { TALB: "After" } }).subarray(10);
-  const oversized = MAX_FRAME_BYTES + 1;
-  const apicHeader = Buffer.alloc(10);
-  apicHeader.write("APIC", 0, "latin1");
-  for (let i = 0; i < 4; i++) apicHeader[4 + i] = (oversized >> (7 * (3 - i))) & 0x7f;
-  const tagSize = before.length + 10 + oversized + after.length;
-  const header = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0]);
-  for (let i = 0; i < 4; i++) header[6 + i] = (tagSize >> (7 * (3 - i))) & 0x7f;
-  const audio = silentMp3(0.1);
-  const fd = openSync(path, "w");
-  try {
-    writeSync(fd, Buffer.concat([header, before, apicHeader]), 0);
-    writeSync(fd, after, 0, after.length, 10 + tagSize - after.length);
-    writeSync(fd, audio, 0, audio.length, 10 + tagSize);
-    ftruncateSync(fd, 10 + tagSize + audio.length);
-  } finally {
-    closeSync(fd);
-  }
-}
+const withOversizedFrame =
+  (version: 3 | 4, options: Id3TagOptions = {}) =>
+  (path: string): void => {
+    const before = buildId3Tag(version, { text: { TIT2: "Big" } }).subarray(10);
+    const after = buildId3Tag(version, { text: { TALB: "After" } }).subarray(10);
+    const oversized = MAX_FRAME_BYTES + 1;
+    const apicHeader = Buffer.alloc(10);
+    apicHeader.write("APIC", 0, "latin1");
+    if (version === 3) apicHeader.writeUInt32BE(oversized, 4);
+    else syncsafe(oversized).copy(apicHeader, 4);
+    const tagSize = before.length + 10 + oversized + after.length;
+    const header = buildId3Tag(version, {}, options).subarray(0, 10);
+    syncsafe(tagSize).copy(header, 6);
+    const audio = silentMp3(0.1);
+    const fd = openSync(path, "w");
+    try {
+      writeSync(fd, Buffer.concat([header, before, apicHeader]), 0);
+      writeSync(fd, after, 0, after.length, 10 + tagSize - after.length);
+      writeSync(fd, audio, 0, audio.length, 10 + tagSize);
+      ftruncateSync(fd, 10 + tagSize + audio.length);
+    } finally {
+      closeSync(fd);
+    }
+  };
+
+const syncsafe = (n: number) => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
 
 export const TAG_CASES: readonly TagCase[] = [
   {
@@ -366,15 +372,20 @@ export const TAG_CASES: readonly TagCase[] = [
       ),
     expected: { ...none, title: "Y", artist: "Years", album: "Dated", year: 1990 },
   },
-  {
-    name: "ID3v2.4: a frame that declares more than 64 MiB skipped unread",
-    extension: "mp3",
-    write: withOversizedFrame,
-    expected: {
-      ...none,
-      title: "Big",
-      album: "After",
-      skipped: `APIC: declares ${MAX_FRAME_BYTES + 1} bytes`,
-    },
-  },
+  ...[
+    { name: "ID3v2.4", write: withOversizedFrame(4) },
+    { name: "ID3v2.3, unsynchronised", write: withOversizedFrame(3, { unsynchronise: "tag" }) },
+  ].map(
+    ({ name, write }): TagCase => ({
+      name: `${name}: a frame that declares more than 64 MiB skipped unread`,
+      extension: "mp3",
+      write,
+      expected: {
+        ...none,
+        title: "Big",
+        album: "After",
+        skipped: `APIC: declares ${MAX_FRAME_BYTES + 1} bytes`,
+      },
+    }),
+  ),
 ];
