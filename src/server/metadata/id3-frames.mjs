@@ -197,7 +197,8 @@ function terminator(/** @type {Uint8Array} */ bytes, /** @type {number} */ encod
  */
 function decodeText(encoding, bytes, major) {
   if (encoding > 3 || (encoding === 2 && major < 4)) return null;
-  let text = bytes.subarray(0, terminator(bytes, encoding).at);
+  const end = terminator(bytes, encoding).at;
+  let text = end === bytes.length ? bytes : bytes.subarray(0, end);
   let bigEndian = encoding === 2;
   for (;;) {
     if (text[0] === 0xff && text[1] === 0xfe) bigEndian = false;
@@ -259,7 +260,7 @@ function frameContent(stored, major, flags, tagUnsynchronised) {
   }
   if (encrypted) return "encrypted";
   if (added > stored.length) return "its header's extra bytes do not fit";
-  let content = stored.subarray(added);
+  let content = added === 0 ? stored : stored.subarray(added);
   if (unsynchronised) content = resynchronised(content);
   if (!compressed) return content;
   try {
@@ -323,7 +324,10 @@ export function directId3Frames(file, keep) {
             : v24FrameSize(body, end - 10, offset, frame);
       const start = offset + headerLength;
       offset = start + size;
-      const stored = latin1(frame.subarray(0, idLength));
+      const stored =
+        major === 2
+          ? String.fromCharCode(frame[0], frame[1], frame[2])
+          : String.fromCharCode(frame[0], frame[1], frame[2], frame[3]);
       const id = major === 2 ? (V22_FRAMES[stored] ?? stored) : stored;
       // An empty frame carries no value.
       if (size === 0 || !keep.has(id)) continue;
@@ -370,7 +374,7 @@ function onlyPaddingFrom(/** @type {ByteSource} */ body, /** @type {number} */ o
   for (let at = offset; ; ) {
     const chunk = body.bytes(at, CHUNK_BYTES);
     if (chunk.length === 0) return true;
-    if (!chunk.every((b) => b === 0)) return false;
+    for (let i = 0; i < chunk.length; i++) if (chunk[i] !== 0) return false;
     at += chunk.length;
   }
 }
