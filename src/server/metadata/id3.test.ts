@@ -37,7 +37,7 @@ const load = (path: string) => loadID3Metadata(path, cacheDir, logger);
 const covers = () => readdirSync(join(cacheDir, COVER_FOLDER));
 
 describe("loadID3Metadata", () => {
-  it("maps ID3v2 frames: first frame wins, TRCK and TPOS cut at the slash, TYER only", async () => {
+  it("maps ID3v2 frames: first frame wins, TRCK and TPOS cut at the slash, TYER before TDRC", async () => {
     const v23 = await load(
       mp3(3, {
         text: {
@@ -61,11 +61,12 @@ describe("loadID3Metadata", () => {
     expect([v23.coverSource, v23.available, v23.source, v23.id]).toEqual(["album", true, "local", ""]);
 
     const v24 = await load(mp3(4, { text: { TIT2: "東京", TRCK: "5", TDRC: "1999-04-01" } }));
-    expect([v24.title, v24.trackNo, v24.discNo, v24.year]).toEqual(["東京", 5, 0, null]);
+    // ID3v2.4 has no TYER: the year its recording time begins with.
+    expect([v24.title, v24.trackNo, v24.discNo, v24.year]).toEqual(["東京", 5, 0, 1999]);
     expect((await load(mp3(3, { text: { TIT2: "No number" } }))).trackNo).toBeNull();
   });
 
-  it("maps Vorbis comments in any letter case, ignores DATE and a non-numeric ORIGINALYEAR", async () => {
+  it("maps Vorbis comments in any letter case, DATE only when ORIGINALYEAR gives no year", async () => {
     const flac = await load(
       file(
         "t.flac",
@@ -88,9 +89,13 @@ describe("loadID3Metadata", () => {
       "Record",
       null,
     ]);
-    expect([flac.trackNo, flac.discNo, flac.year]).toEqual([5, 0, null]);
-    const year = await load(file("y.flac", buildFlac({ comments: ["ORIGINALYEAR=2001", "DISCNUMBER=2/2"] })));
+    expect([flac.trackNo, flac.discNo, flac.year]).toEqual([5, 0, 1990]);
+    const year = await load(
+      file("y.flac", buildFlac({ comments: ["DATE=1990", "ORIGINALYEAR=2001", "DISCNUMBER=2/2"] })),
+    );
     expect([year.year, year.discNo]).toEqual([2001, 2]);
+    const dated = await load(file("d.flac", buildFlac({ comments: ["ORIGINALYEAR=2001-05-04"] })));
+    expect(dated.year).toBeNull();
   });
 
   it("takes the front cover: the first APIC of type 3, the last FLAC picture, shared per artist and album", async () => {

@@ -62,7 +62,8 @@ export function coverAddresses(): (path: string) => Address {
  * A track from the tags of a file that starts with an ID3v2 header or the FLAC signature: ID3v2
  * frames or FLAC Vorbis comments, and the embedded front cover stored in the cover cache (or,
  * without one, a cover file beside it). Tag faults are logged on the "loadID3Metadata" child of
- * `logger` and the track is built from what is left; a cover that cannot be stored is an error.
+ * `logger` and the track is built from what is left (frames that cannot be decoded are named in
+ * one warning per file); a cover that cannot be stored is an error.
  */
 export async function loadID3Metadata(
   file: string,
@@ -76,6 +77,10 @@ export async function loadID3Metadata(
     const message = read.kind === "id3" ? "Failed to load ID3 tag" : "Failed to load FLAC metadata";
     const error = new TagFileError(resolve(file), read.failure);
     log.error(message, { error, stackTrace: error.stack ?? null });
+  }
+  if (read.kind !== "none" && read.skipped.length > 0) {
+    const why = new Error(`Frames skipped: ${read.skipped.join("; ")}.`);
+    log.warning("Skipped ID3 frames that cannot be read", { error: new TagFileError(resolve(file), why) });
   }
   const tags = mapNativeTags({
     id3: read.kind === "id3" ? read.tags : [],

@@ -43,6 +43,7 @@ export const ID3_FRAMES_READ: ReadonlySet<string> = new Set([
   "TRCK",
   "TPOS",
   "TYER",
+  "TDRC",
   "APIC",
 ]);
 export const FLAC_FIELDS_READ: ReadonlySet<string> = new Set([
@@ -53,6 +54,7 @@ export const FLAC_FIELDS_READ: ReadonlySet<string> = new Set([
   "TRACKNUMBER",
   "DISCNUMBER",
   "ORIGINALYEAR",
+  "DATE",
   "METADATA_BLOCK_PICTURE",
 ]);
 
@@ -64,6 +66,7 @@ const VORBIS_KEYS = {
   TRACKNUMBER: "track",
   DISCNUMBER: "disc",
   ORIGINALYEAR: "year",
+  DATE: "date",
 } as const;
 type VorbisKey = (typeof VORBIS_KEYS)[keyof typeof VORBIS_KEYS];
 
@@ -88,11 +91,19 @@ const beforeSlash = (text: string) => text.split("/", 1)[0];
 /** Removes the first "/" and the digits right after it, then parses what is left. */
 const parseCleaned = (text: string) => parseDecimal(text.replace(/\/[0-9]*/, ""));
 
+/** The year a date begins with ("2001-05-04" is 2001), or null. */
+const leadingYear = (date: string | undefined) => {
+  const year = date === undefined ? null : /^\s*([0-9]{4})(?![0-9])/.exec(date);
+  return year ? Number(year[1]) : null;
+};
+
 /**
  * Maps native tags to track fields. ID3v2: the first frame of each id. Vorbis comments: the first
  * comment of each field; field names are matched in any letter case, as the Vorbis comment
- * format defines them (the parser gives them in upper case). A Vorbis value wins over the ID3v2
- * one. Covers: the first ID3v2 front cover, replaced by each FLAC front cover in turn.
+ * format defines them (the parser gives them in upper case). An empty value counts as absent. A
+ * Vorbis value wins over the ID3v2 one. Covers: the first ID3v2 front cover, replaced by each FLAC
+ * front cover in turn. Years: ORIGINALYEAR, else TYER; when neither gives one (ID3v2.4 has no
+ * TYER, FLAC files mostly write DATE), the year the Vorbis DATE begins with, else TDRC's.
  */
 export function mapNativeTags(tags: NativeTags): MappedTags {
   const id3 = new Map<string, string>();
@@ -101,7 +112,7 @@ export function mapNativeTags(tags: NativeTags): MappedTags {
     if (tag.id === "APIC") {
       const found: FoundPicture = picture ? null : asPicture(tag.value);
       if (found && found.type === FRONT_COVER) picture = { mimeType: found.mimeType, data: found.data };
-    } else if (!id3.has(tag.id) && typeof tag.value === "string") {
+    } else if (!id3.has(tag.id) && typeof tag.value === "string" && tag.value !== "") {
       id3.set(tag.id, tag.value);
     }
   }
@@ -114,7 +125,8 @@ export function mapNativeTags(tags: NativeTags): MappedTags {
       continue;
     }
     const key = VORBIS_KEYS[field as keyof typeof VORBIS_KEYS];
-    if (key && !vorbis.has(key) && typeof tag.value === "string") vorbis.set(key, tag.value);
+    if (key && !vorbis.has(key) && typeof tag.value === "string" && tag.value !== "")
+      vorbis.set(key, tag.value);
   }
 
   const trck = id3.get("TRCK");
@@ -129,7 +141,10 @@ export function mapNativeTags(tags: NativeTags): MappedTags {
     trackNo: parseCleaned(vorbis.get("track") ?? (trck === undefined ? undefined : beforeSlash(trck)) ?? ""),
     discNo:
       parseCleaned(vorbis.get("disc") ?? (tpos === undefined ? undefined : beforeSlash(tpos)) ?? "") ?? 0,
-    year: parseDecimal(vorbis.get("year") ?? id3.get("TYER") ?? ""),
+    year:
+      parseDecimal(vorbis.get("year") ?? id3.get("TYER") ?? "") ??
+      leadingYear(vorbis.get("date")) ??
+      leadingYear(id3.get("TDRC")),
     coverArtistName: artistName ?? "",
     coverAlbumName: albumName ?? "",
     picture,

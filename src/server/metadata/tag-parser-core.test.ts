@@ -2,10 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { silentMp3 } from "../../../scripts/fixtures/audio.js";
 import { buildFlac } from "../../../scripts/fixtures/flac.js";
 import { buildId3Tag, type Id3Frames, type Id3Version } from "../../../scripts/fixtures/id3.js";
+import { directFlacBlocks } from "./flac-blocks.mjs";
+import { directId3Frames } from "./id3-frames.mjs";
 import { FLAC_FIELDS_READ, ID3_FRAMES_READ } from "./tag-mapping.js";
-import { parseNativeTags, plainFlacBlocks, plainId3Frames, readTagRegion } from "./tag-parser-core.mjs";
+import { parseNativeTags, readTags } from "./tag-parser-core.mjs";
+import { FileBytes } from "./tag-region.mjs";
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -17,10 +21,14 @@ const comparable = (tags: ReadonlyArray<{ id: string; value: unknown }>) =>
     return { id, front: picture.type === "Cover (front)", format: picture.format, data: [...picture.data] };
   });
 
-describe("plainId3Frames", () => {
+/** The frames the direct reader finds in a tag held in memory, or null when it declines. */
+const direct = (region: Uint8Array) =>
+  directId3Frames(new FileBytes(null, region), ID3_FRAMES_READ)?.tags ?? null;
+
+describe("directId3Frames", () => {
   const cases: Array<[string, Id3Version, Id3Frames, number?]> = [
     ["Latin-1 text, first of repeated frames", 3, { text: { TIT2: ["Á one", "Two"], TALB: " LP " } }],
-    ["UTF-16 in ID3v2.3, slash-separated artists", 3, { text: { TPE1: "東京 / Ōsaka", TPE2: "A/B" } }],
+    ["UTF-16 in ID3v2.3, slashes in other frames", 3, { text: { TPE1: "東京 Ōsaka", TPE2: "A/B" } }],
     ["UTF-8 in ID3v2.4, numbers with totals", 4, { text: { TPE1: "Ünïcode", TRCK: "5/12", TPOS: "1/2" } }],
     ["frames not read are skipped, padding ends the tag", 4, { text: { TCON: "Rock", TYER: "2001" } }, 64],
     [
@@ -36,45 +44,32 @@ describe("plainId3Frames", () => {
   ];
   it.each(cases)("reads as the full parser does: %s", async (_name, version, frames, padding) => {
     const region = buildId3Tag(version, frames, padding);
-    const plain = plainId3Frames(region, ID3_FRAMES_READ);
+    const plain = direct(region);
     expect(plain).not.toBeNull();
     expect(comparable(plain ?? [])).toEqual(
       comparable(await parseNativeTags(region, "id3", ID3_FRAMES_READ)),
     );
   });
 
-  it("leaves any tag beyond the plain form to the full parser", () => {
-    const plain = () => buildId3Tag(4, { text: { TIT2: "T" } });
-    const flagged = plain();
-    flagged[5] = 0x80; // unsynchronisation
-    const frameFlags = plain();
-    frameFlags[19] = 0x01; // data length indicator
-    const tooLong = plain();
+  it("leaves a tag whose frames are not laid out as the format defines to the full parser", () => {
+    const tag = () => buildId3Tag(4, { text: { TIT2: "T" } });
+    const tooLong = tag();
     tooLong[17] = 0x7f;
-    const bigEndian = plain();
-    bigEndian[20] = 2; // the text's encoding
+    const unknownEncoding = tag();
+    unknownEncoding[20] = 7;
+    const oddId = tag();
+    oddId[11] = "i".charCodeAt(0);
     const strayAfterPadding = buildId3Tag(4, { text: { TIT2: "T" } }, 4);
     strayAfterPadding[strayAfterPadding.length - 1] = 1;
-    const v22 = plain();
-    v22[3] = 2;
-    for (const region of [flagged, frameFlags, tooLong, bigEndian, strayAfterPadding, v22])
-      expect(plainId3Frames(region, ID3_FRAMES_READ)).toBeNull();
+    for (const region of [tooLong, unknownEncoding, oddId, strayAfterPadding])
+      expect(direct(region)).toBeNull();
   });
 });
 
-const dir = mkdtempSync(join(tmpdir(), "qv-flac-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+/** A FLAC file whole: the direct reader stops at the block marked last. */
+const flacRegion = (content: Parameters<typeof buildFlac>[0]): Uint8Array => buildFlac(content);
 
-/** The metadata region of a FLAC file, as the reader threads cut it. */
-function flacRegion(content: Parameters<typeof buildFlac>[0]): Uint8Array {
-  const file = join(dir, "t.flac");
-  writeFileSync(file, buildFlac(content));
-  const region = readTagRegion(file);
-  if (region.kind !== "flac" || !region.region) throw new Error("not a FLAC region");
-  return region.region;
-}
-
-describe("plainFlacBlocks", () => {
+describe("directFlacBlocks", () => {
   it("reads as the full parser does: comments in any case, values with '=', pictures", async () => {
     const region = flacRegion({
       comments: ["title=Lower", "TITLE=Upper", "ALBUM=A=B", "no equals sign", "ARTIST=Ünïcode", "DATE=1990"],
@@ -83,7 +78,7 @@ describe("plainFlacBlocks", () => {
         { mime: "image/png", type: 0, data: JPEG },
       ],
     });
-    const plain = plainFlacBlocks(region, FLAC_FIELDS_READ);
+    const plain = directFlacBlocks(region, FLAC_FIELDS_READ);
     expect(plain).not.toBeNull();
     expect(comparable(plain ?? [])).toEqual(
       comparable(await parseNativeTags(region, "flac", FLAC_FIELDS_READ)),
@@ -94,6 +89,26 @@ describe("plainFlacBlocks", () => {
     const asComment = flacRegion({ comments: [`METADATA_BLOCK_PICTURE=${JPEG.toString("base64")}`] });
     const overrun = Buffer.from(flacRegion({ comments: ["TITLE=T"] }));
     overrun.writeUInt32LE(5, overrun.indexOf("TITLE=T") - 8); // the comment count
-    for (const region of [asComment, overrun]) expect(plainFlacBlocks(region, FLAC_FIELDS_READ)).toBeNull();
+    for (const region of [asComment, overrun]) expect(directFlacBlocks(region, FLAC_FIELDS_READ)).toBeNull();
+  });
+});
+
+describe("readTags", () => {
+  const dir = mkdtempSync(join(tmpdir(), "qv-read-tags-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("gives music-metadata the bytes it reads past a tag that the direct reader declines", async () => {
+    const tag = buildId3Tag(3, { text: { TIT2: "Extended" } }, { extendedHeader: "plain", padding: 8 });
+    tag[tag.length - 1] = 1; // a stray byte in the padding
+    expect(direct(tag)).toBeNull();
+    const path = join(dir, "extended.mp3");
+    writeFileSync(path, Buffer.concat([tag, silentMp3(0.1)]));
+    const read = await readTags(path, { id3: ID3_FRAMES_READ, flac: FLAC_FIELDS_READ });
+    expect(read).toEqual({
+      kind: "id3",
+      tags: [{ id: "TIT2", value: "Extended" }],
+      skipped: [],
+      failure: null,
+    });
   });
 });

@@ -30,6 +30,7 @@ type WireFailure = { message: string; stack: string | null };
 type WireFile = {
   kind: TagFile["kind"];
   tags?: unknown;
+  skipped?: string[];
   failure?: WireFailure | null;
   unreadable?: string | null;
   audio?: boolean;
@@ -133,7 +134,12 @@ function fromWire(file: WireFile): TagFile {
   if (file.kind === "none")
     return { kind: "none", unreadable: file.unreadable ?? null, audio: file.audio === true };
   const tags = Array.isArray(file.tags) ? (file.tags as Array<{ id: string; value: unknown }>) : [];
-  return { kind: file.kind, tags, failure: file.failure ? fromWireFailure(file.failure) : null };
+  return {
+    kind: file.kind,
+    tags,
+    skipped: file.skipped ?? [],
+    failure: file.failure ? fromWireFailure(file.failure) : null,
+  };
 }
 
 function fromWireFailure({ message, stack }: WireFailure): Error {
