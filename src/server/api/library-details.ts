@@ -32,15 +32,12 @@ export function libraryDetailsRoutes(deps: LibraryDetailsRouteDeps): Hono {
     "GET /api/library/details/artist/:id/albums": ({ id }) =>
       deps
         .db()
-        .albums.findAll({ artistName: artistName(id) }, `"year" ASC`)
+        .tryGetArtistAlbums(artistName(id))
         .map((album) => album.toJson()),
     "GET /api/library/details/artist/:id/tracks": ({ id }) =>
       deps
         .db()
-        .tracks.findAll(
-          { artistName: artistName(id) },
-          `"year" ASC, "album_name" ASC, "disc_no" ASC, "track_no" ASC`,
-        )
+        .tryGetArtistTracks(artistName(id))
         .map((track) => track.toJson()),
     "POST /api/library/playlists/:id/move": ({ id, from, to }) => {
       deps.logger.info(`Reordering playlist ${id} item from ${from} to ${to}`);

@@ -54,7 +54,7 @@ export function libraryRoutes(deps: LibraryRouteDeps): Hono {
       // Each list's rows are its own records; the map form is what crosses.
       return { list, rows: rows.map((row) => (row === null ? null : row.toJson())) } as never;
     },
-    "GET /api/library/playlists": () => deps.db().playlists.findAll({}).map(json),
+    "GET /api/library/playlists": () => deps.db().allPlaylists().map(json),
     "GET /api/library/albums/:id/tracks": ({ id }) => deps.db().tryGetAlbumTracksById(id).map(json),
     "GET /api/library/playlists/:id/tracks": ({ id }) => deps.db().tryGetPlaylistTracksById(id).map(json),
     "GET /api/library/artists/:id/recent-album": ({ id, dated }) => {

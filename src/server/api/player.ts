@@ -5,6 +5,7 @@ import type { ServerContext } from "../app/server-context.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import type { MediaItem } from "../media/media-control-service.js";
 import { asMediaItem } from "../media/media-item.js";
+import { clearQueue, playItems } from "../media/player-commands.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
 import { contractRoutes } from "./contract-routes.js";
 import { ApiFailure, BadRequest } from "./validation.js";
@@ -113,22 +114,13 @@ export function playerRoutes(
         return h.updateQueue(items, startIndex);
       }),
     "POST /api/player/queue/play": ({ trackIds, startIndex, shuffle }) =>
-      command(async (h) => {
+      command((h) => {
         const items = mediaItems(trackIds);
         checkIndex(startIndex ?? 0, items.length, "start entry");
-        await h.stop();
-        await h.updateQueue(items, startIndex ?? 0);
-        if (shuffle) await h.setShuffleMode("all");
-        await h.play();
+        return playItems(h, items, { startIndex, shuffle });
       }),
     "POST /api/player/queue/clear": () =>
-      command(async (h) => {
-        await h.stop();
-        await h.updateQueue([]);
-        h.queue.add([]);
-        h.mediaItem.add(null);
-        nowPlayingProvider.tryGet()?.refresh();
-      }),
+      command((h) => clearQueue(h, () => nowPlayingProvider.tryGet()?.refresh())),
     "POST /api/player/refresh": ({ feeds }) => command(async () => refreshFeeds(feeds)),
   });
 }

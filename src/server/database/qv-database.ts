@@ -30,7 +30,7 @@ import {
 } from "./playlist-entries.js";
 import { type PlaylistTableCompanion, type PlaylistTableSlots, playlistTable } from "./playlist-table.js";
 import { LIST_ORDERS, SCHEMA_VERSION } from "./schema.js";
-import { TableAccess, type TableHost } from "./table-access.js";
+import { type OrderBy, TableAccess, type TableHost } from "./table-access.js";
 import { TableChangeNotifier, type TablesChangedListener } from "./table-changes.js";
 import { type TrackTableCompanion, type TrackTableSlots, trackTable } from "./track-table.js";
 
@@ -55,7 +55,10 @@ export interface CheckpointOutcome {
   readonly complete: boolean;
 }
 
-const ORDER_BY_DISC_AND_TRACK = `"disc_no" ASC, "track_no" ASC`;
+const BY_DISC_AND_TRACK: OrderBy<TrackTableSlots> = [
+  ["discNo", "ASC"],
+  ["trackNo", "ASC"],
+];
 
 /**
  * The library database: the five tables, the file's opening and schema upgrade, the lookups, and
@@ -302,11 +305,26 @@ export class QvDatabase implements TableHost {
 
   /** The tracks whose album name and track artist (not album artist) match, by disc then number. */
   tryGetAlbumTracks(albumName: string, artistName: string): TrackMetadata[] {
-    return this.tracks.findAll({ albumName, artistName }, ORDER_BY_DISC_AND_TRACK);
+    return this.tracks.findAll({ albumName, artistName }, BY_DISC_AND_TRACK);
   }
 
   tryGetAlbumTracksById(albumId: string): TrackMetadata[] {
-    return this.tracks.findAll({ albumId }, ORDER_BY_DISC_AND_TRACK);
+    return this.tracks.findAll({ albumId }, BY_DISC_AND_TRACK);
+  }
+
+  /** The artist's albums (by album artist name) from the oldest year on; undated ones first. */
+  tryGetArtistAlbums(artistName: string): AlbumMetadata[] {
+    return this.albums.findAll({ artistName }, [["year", "ASC"]]);
+  }
+
+  /** The tracks whose track artist is the artist, by year, album, disc and number. */
+  tryGetArtistTracks(artistName: string): TrackMetadata[] {
+    return this.tracks.findAll({ artistName }, [["year", "ASC"], ["albumName", "ASC"], ...BY_DISC_AND_TRACK]);
+  }
+
+  /** Every playlist, as SQLite returns them. */
+  allPlaylists(): PlaylistMetadata[] {
+    return this.playlists.findAll({});
   }
 
   tryGetPlaylistById(id: string): PlaylistMetadata | null {
@@ -315,7 +333,7 @@ export class QvDatabase implements TableHost {
 
   /** The playlist's entries by ascending `index` (entries without one first). */
   tryGetPlaylistEntriesById(playlistId: string): PlaylistEntry[] {
-    return this.playlistEntries.findAll({ playlist: playlistId }, `"index" ASC`);
+    return this.playlistEntries.findAll({ playlist: playlistId }, [["index", "ASC"]]);
   }
 
   /**

@@ -29,6 +29,12 @@ export interface TableHost {
 /** Equality conditions on fields; null matches NULL. */
 export type Where<S> = { [K in keyof S]?: S[K] };
 
+/**
+ * An order by fields, first to last, each ascending or descending. Fields, not column names: the
+ * table's field table turns them into its columns, so a misspelt one does not compile.
+ */
+export type OrderBy<S> = readonly (readonly [field: keyof S & string, direction: "ASC" | "DESC"])[];
+
 type Mode = "insert" | "update";
 
 /**
@@ -124,10 +130,11 @@ export class TableAccess<R, S extends object, C extends TableCompanion<S>> {
     return rows.length === 0 ? null : this.readRow(rows[0]);
   }
 
-  /** Every row whose fields equal `where`, in the given SQL order (column names, trusted text). */
-  findAll(where: Where<S>, orderBy?: string): R[] {
+  /** Every row whose fields equal `where`, in the given order (as SQLite returns them without one). */
+  findAll(where: Where<S>, orderBy: OrderBy<S> = []): R[] {
     const [condition, params] = this.whereClause(where);
-    const order = orderBy ? ` ORDER BY ${orderBy}` : "";
+    const terms = orderBy.map(([field, direction]) => `${quote(this.columnOf(field).name)} ${direction}`);
+    const order = terms.length > 0 ? ` ORDER BY ${terms.join(", ")}` : "";
     const sql = `SELECT * FROM ${quote(this.name)} WHERE ${condition}${order}`;
     return this.host
       .prepare(sql)
