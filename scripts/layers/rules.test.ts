@@ -9,7 +9,7 @@ describe("the layer rules", () => {
   // [from, to, what the import is, refused?] — paths relative to src, as the checker gives them.
   const cases: [string, string, Partial<ImportSite>, boolean][] = [
     ["server/palette/color-provider", "server/feeds/hub", {}, true],
-    ["server/search/search-engine", "server/app/globals", {}, true],
+    ["server/search/search-engine", "server/app/server-context", {}, true],
     ["server/media/mpv/mpv-backend", "server/api/player", {}, true],
     ["server/feeds/queue-provider", "server/app/startup", {}, true],
     ["server/app/startup", "server/api/routes", {}, true],

@@ -3,11 +3,10 @@ import { fileURLToPath } from "node:url";
 import { explainLibraryFailure } from "./api/library-failures.js";
 import { type ApiServer, startApiServer } from "./api/server.js";
 import { PRINTED_ADDRESS_LIFETIME_MS, WINDOW_ADDRESS_LIFETIME_MS } from "./api/session.js";
-import { program } from "./app/globals.js";
 import { askRunningInstance } from "./app/instance-handoff.js";
 import { acquireInstanceLock, type InstanceLock, type LockInfo } from "./app/instance-lock.js";
 import { type LaunchOptions, parseOptions, USAGE } from "./app/options.js";
-import { runShutdown } from "./app/shutdown.js";
+import { createServerContext } from "./app/server-context.js";
 import { type AppPaths, appPaths } from "./config/paths.js";
 import { libraryDatabasePath } from "./database/library-file.js";
 import { LogFeed } from "./feeds/log-feed.js";
@@ -24,6 +23,9 @@ const UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
 const STOP_LIMIT_MS = 8_000;
 
 const say = (line: string) => process.stdout.write(`Quaverly: ${line}\n`);
+
+/** The running program's one context: made here, handed to the server and the startup sequence. */
+const program = createServerContext();
 
 /** The program's one stop, once it can stop; until then, the reason of a stop asked for early. */
 let stopProgram: ((reason: string) => void) | null = null;
@@ -88,7 +90,7 @@ async function main(): Promise<number | undefined> {
       appLogger.error(`The stop did not finish within ${STOP_LIMIT_MS} ms; ending now.`);
       process.exit(1);
     }, STOP_LIMIT_MS).unref();
-    await runShutdown(appLogger);
+    await program.shutdown.run(appLogger);
     window?.close();
     process.exit(0);
   };

@@ -11,12 +11,11 @@ import type {
   SignedInLastFmClient,
 } from "../services/lastfm/lastfm-service.js";
 import { contractRoutes } from "./contract-routes.js";
-import { NOT_READY } from "./settings.js";
 import { ApiFailure } from "./validation.js";
 
 export interface LastFmRouteDeps {
-  /** The settings store, or null before startup has opened it. */
-  readonly settings: () => Config | null;
+  /** The settings store, read per request; it answers 503 before startup has opened it (see `untilReady`). */
+  readonly settings: () => Config;
   readonly apiKeys: () => APIKeys | null;
   /** The program's signed-in client, set on sign-in and cleared on sign-out. */
   readonly client: { set(client: SignedInLastFmClient | null): void };
@@ -36,11 +35,7 @@ export interface LastFmRouteDeps {
 export function lastFmRoutes(deps: LastFmRouteDeps): Hono {
   let pending: LastFmClient | null = null;
 
-  const settings = (): Config => {
-    const current = deps.settings();
-    if (current === null) throw new ApiFailure(503, NOT_READY);
-    return current;
-  };
+  const { settings } = deps;
 
   return contractRoutes(lastFmApi, {
     "POST /api/lastfm/sign-in/start": async () => {

@@ -7,12 +7,13 @@ import { createServerContext } from "../app/server-context.js";
 import { Config } from "../config/config.js";
 import { Tallylogger } from "../log/index.js";
 import { libraryFolderRoutes } from "./library-folders.js";
+import { SETTINGS_NOT_READY, untilReady } from "./until-ready.js";
 import { ApiFailure } from "./validation.js";
 
 // Mounted the way the server mounts every route module, with its handling of refusals.
 const { config } = createServerContext();
 const app = new Hono()
-  .route("/", libraryFolderRoutes({ config }))
+  .route("/", libraryFolderRoutes(untilReady(config, SETTINGS_NOT_READY)))
   .onError((error, c) => c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500));
 
 const send = (method: "POST" | "DELETE", body: unknown) =>

@@ -1,6 +1,5 @@
 import type { Hono } from "hono";
 import { type LibraryFolders, libraryFoldersApi } from "../../common/api/library-folders.js";
-import type { ServerContext } from "../app/server-context.js";
 import type { Config } from "../config/config.js";
 import {
   FolderProblem,
@@ -11,8 +10,7 @@ import {
   withFolderRemoved,
 } from "../config/library-folders.js";
 import { contractRoutes } from "./contract-routes.js";
-import { NOT_READY } from "./settings.js";
-import { ApiFailure, BadRequest } from "./validation.js";
+import { BadRequest } from "./validation.js";
 
 /** A folder problem is the user's to fix: the API answers it with a 400 and its message. */
 async function userFolder<T>(work: () => Promise<T>): Promise<T> {
@@ -28,11 +26,7 @@ async function userFolder<T>(work: () => Promise<T>): Promise<T> {
  * The "libraries" setting (the music folders the indexer walks) and the folder chooser's view of
  * the file system.
  */
-export function libraryFolderRoutes({ config }: Pick<ServerContext, "config">): Hono {
-  const settings = (): Config => {
-    if (!config.isSet) throw new ApiFailure(503, NOT_READY);
-    return config.get();
-  };
+export function libraryFolderRoutes(settings: () => Config): Hono {
   /** Writes a changed list; the answer is read with no wait after the change, so two changes at once both land. */
   const change = async (next: (libraries: readonly string[]) => string[]): Promise<LibraryFolders> => {
     const current = settings();

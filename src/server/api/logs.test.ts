@@ -1,12 +1,14 @@
 import { Hono } from "hono";
 import type { AppInfo } from "../../common/api/app-info.js";
 import type { LogPage } from "../../common/api/logs.js";
-import { apiKeys } from "../app/globals.js";
+import { createServerContext } from "../app/server-context.js";
 import { APIKeys } from "../config/api-keys.js";
 import { Tallylogger } from "../log/index.js";
 import { appInfoRoutes } from "./app-info.js";
 import { createLogRoutes, TOO_MANY_UI_MESSAGES, UI_LOG_RATE } from "./logs.js";
 import { ApiFailure } from "./validation.js";
+
+const { apiKeys } = createServerContext();
 
 // The test's own root, printing nothing: the warnings below are expected.
 let appLogger: Tallylogger;

@@ -8,7 +8,8 @@ import { asMediaItem } from "../media/media-item.js";
 import { clearQueue, playItems } from "../media/player-commands.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
 import { contractRoutes } from "./contract-routes.js";
-import { ApiFailure, BadRequest } from "./validation.js";
+import { LIBRARY_NOT_READY, untilReady } from "./until-ready.js";
+import { BadRequest } from "./validation.js";
 
 const UNAVAILABLE = "Playback is not available: the player is not running.";
 
@@ -54,13 +55,16 @@ function checkIndex(value: number, limit: number, what: string, length = limit):
 export function playerRoutes(
   context: Pick<ServerContext, "db" | "player" | "nowPlayingProvider" | "queueProvider">,
 ): Hono {
-  const { db, player, nowPlayingProvider, queueProvider } = context;
-  const mediaItems = (ids: readonly string[]) => mediaItemsFor(db.get(), ids);
+  const { nowPlayingProvider, queueProvider } = context;
+  const library = untilReady(context.db, LIBRARY_NOT_READY);
+  const playerNow = untilReady(context.player, UNAVAILABLE);
+  const mediaItems = (ids: readonly string[]) => mediaItemsFor(library(), ids);
 
   /** Runs a command and answers with the player's status; an index the player refuses is a 400. */
   async function command(work: (handler: QuaverlyAudioHandler) => Promise<unknown>): Promise<PlayerStatus> {
-    const handler = player.tryGet();
-    if (!handler || !db.isSet) throw new ApiFailure(503, UNAVAILABLE);
+    const handler = playerNow();
+    // The queue holds library tracks: a command waits for the library as well as the player.
+    library();
     try {
       await work(handler);
     } catch (error) {
@@ -76,11 +80,7 @@ export function playerRoutes(
   }
 
   return contractRoutes(playerApi, {
-    "GET /api/player": () => {
-      const handler = player.tryGet();
-      if (!handler) throw new ApiFailure(503, UNAVAILABLE);
-      return status(handler);
-    },
+    "GET /api/player": () => status(playerNow()),
     "POST /api/player/play": () => command((h) => h.play()),
     "POST /api/player/pause": () => command((h) => h.pause()),
     "POST /api/player/stop": () => command((h) => h.stop()),

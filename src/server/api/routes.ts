@@ -17,17 +17,8 @@ import { libraryFolderRoutes } from "./library-folders.js";
 import { createLogRoutes } from "./logs.js";
 import { playerRoutes } from "./player.js";
 import { searchRoutes } from "./search.js";
-import { NOT_READY, settingsRoutes } from "./settings.js";
-import { ApiFailure } from "./validation.js";
-
-const LIBRARY_NOT_READY = "The library is not open yet; try again once Quaverly has started.";
-
-function ready<T>(global: { readonly isSet: boolean; get(): T }, message: string): () => T {
-  return () => {
-    if (!global.isSet) throw new ApiFailure(503, message);
-    return global.get();
-  };
-}
+import { settingsRoutes } from "./settings.js";
+import { LIBRARY_NOT_READY, SEARCH_NOT_READY, SETTINGS_NOT_READY, untilReady } from "./until-ready.js";
 
 /**
  * The API's route modules, each mounted at its path (modules built from the HTTP contract carry
@@ -38,20 +29,20 @@ export function apiRoutes(
   context: ServerContext,
   paths: Pick<AppPaths, "cache">,
 ): ReadonlyArray<readonly [mountPath: string, routes: Hono]> {
-  const library = ready(context.db, LIBRARY_NOT_READY);
-  const settings = ready(context.config, NOT_READY);
+  const library = untilReady(context.db, LIBRARY_NOT_READY);
+  const settings = untilReady(context.config, SETTINGS_NOT_READY);
   return [
-    ["/", settingsRoutes],
+    ["/", settingsRoutes(settings)],
     ["/", appInfoRoutes(context)],
-    ["/", libraryFolderRoutes(context)],
+    ["/", libraryFolderRoutes(settings)],
     ["/", createLogRoutes({ root: context.appLogger })],
     ["/", playerRoutes(context)],
     ["/", indexerRoutes(context)],
-    ["/", searchRoutes(() => context.searchEngine.tryGet())],
+    ["/", searchRoutes(untilReady(context.searchEngine, SEARCH_NOT_READY))],
     [
       "/",
       lastFmRoutes({
-        settings: () => context.config.tryGet() ?? null,
+        settings,
         apiKeys: () => context.apiKeys.tryGet() ?? null,
         client: context.lastFmClient,
         factory: lastFmClientFactory,

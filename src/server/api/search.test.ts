@@ -2,11 +2,13 @@ import { Hono } from "hono";
 import { afterAll, describe, expect, it } from "vitest";
 import { MAX_QUERY_LENGTH } from "../../common/api/search.js";
 import { SearchResult, type SearchResultJson } from "../../common/search/search-result.js";
+import { Global } from "../app/global.js";
 import { ArtistTableCompanion } from "../database/index.js";
 import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
 import { Tallylogger } from "../log/index.js";
 import { SearchEngine } from "../search/search-engine.js";
 import { searchRoutes } from "./search.js";
+import { SEARCH_NOT_READY, untilReady } from "./until-ready.js";
 import { ApiFailure } from "./validation.js";
 
 afterAll(removeTempFolders);
@@ -52,7 +54,10 @@ describe("search API", () => {
   });
 
   it("answers 503 while there is no engine", async () => {
-    const response = await mounted(searchRoutes(() => undefined)).request("/api/search?q=x");
+    const unset = new Global<SearchEngine>("searchEngine");
+    const response = await mounted(searchRoutes(untilReady(unset, SEARCH_NOT_READY))).request(
+      "/api/search?q=x",
+    );
     expect(response.status).toBe(503);
   });
 });

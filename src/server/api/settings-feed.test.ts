@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import { feedProtocols } from "../../common/api/window-key.js";
 import type { FeedMessage, FeedValues } from "../../common/feeds.js";
-import { config } from "../app/globals.js";
 import { Config } from "../config/config.js";
 import { FeedHub } from "../feeds/hub.js";
 import { publishSettings } from "../feeds/settings-feed.js";
@@ -38,7 +37,6 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "quaverly-settings-feed-"));
   const logger = new Tallylogger("Test", null, () => {});
   settings = await Config.open({ configDir: join(dir, "config"), logger, keyring: null });
-  config.set(settings);
   const feeds = new FeedHub();
   publishSettings(settings, feeds);
   server = await startApiServer({
@@ -46,7 +44,7 @@ beforeAll(async () => {
     feeds,
     logger,
     uiDir: dir,
-    routes: async () => [["/", settingsRoutes]],
+    routes: async () => [["/", settingsRoutes(() => settings)]],
   });
   signedIn = await signIn(server.windowAddress);
   socket = new WebSocket(`ws://127.0.0.1:${server.port}/api/feeds`, feedProtocols(signedIn.key), {

@@ -4,15 +4,17 @@ import { join } from "node:path";
 import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SettingsView } from "../../common/settings.js";
-import { config } from "../app/globals.js";
+import { createServerContext } from "../app/server-context.js";
 import { Config, PREFERENCES_FILE } from "../config/config.js";
 import { Tallylogger } from "../log/index.js";
 import { settingsRoutes } from "./settings.js";
+import { SETTINGS_NOT_READY, untilReady } from "./until-ready.js";
 import { ApiFailure } from "./validation.js";
 
 // Mounted the way the server mounts every route module, with its handling of bad input.
+const { config } = createServerContext();
 const app = new Hono()
-  .route("/", settingsRoutes)
+  .route("/", settingsRoutes(untilReady(config, SETTINGS_NOT_READY)))
   .onError((error, c) => c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500));
 
 const put = (body: unknown) =>

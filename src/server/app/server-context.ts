@@ -12,6 +12,7 @@ import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
 import type { SearchEngine } from "../search/search-engine.js";
 import type { SignedInLastFmClient } from "../services/lastfm/lastfm-service.js";
 import { Global, Slot } from "./global.js";
+import { ShutdownRegistry } from "./shutdown.js";
 
 /**
  * The program-wide values, handed to the parts that need them: the startup sequence sets them, the
@@ -46,6 +47,8 @@ export interface ServerContext {
   readonly indexer: typeof TheIndexer;
   /** The search over the library, set once the library is open. */
   readonly searchEngine: Global<SearchEngine>;
+  /** The work to do when the program ends. */
+  readonly shutdown: ShutdownRegistry;
 }
 
 /** A context with nothing set yet, below the given root logger. */
@@ -64,5 +67,6 @@ export function createServerContext(appLogger = new Tallylogger("Quaverly")): Se
     lastFmClient: new Slot<SignedInLastFmClient>(),
     errors: new ReplayingFeed<string>(),
     indexer: TheIndexer,
+    shutdown: new ShutdownRegistry(),
   };
 }

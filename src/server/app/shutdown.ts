@@ -24,30 +24,36 @@ interface Step {
   readonly last: boolean;
 }
 
-const steps: Step[] = [];
-let running: Promise<void> | null = null;
-
 /**
- * Registers work to do when the program ends (the app window closed, or a stop signal): stopping
- * the player, for example. Work runs once, in the order it was registered, the `last` steps after
- * all the others.
+ * The work to do when the program ends (the app window closed, or a stop signal): stopping the
+ * player, for example. One per context: the running program's is made with its context.
  */
-export function onShutdown(fn: ShutdownWork, options: ShutdownStepOptions = {}): void {
-  steps.push({ fn, name: options.name ?? (fn.name || "an unnamed step"), last: options.last ?? false });
-}
+export class ShutdownRegistry {
+  private readonly steps: Step[] = [];
+  private running: Promise<void> | null = null;
 
-/**
- * Runs the registered work in order, each step awaited; a step that fails or overruns is logged
- * by name and the next one still runs. Calling it again returns the same run.
- */
-export function runShutdown(logger: Logger, stepLimitMs = SHUTDOWN_STEP_LIMIT_MS): Promise<void> {
-  running ??= (async () => {
-    const taken = steps.splice(0);
-    for (const step of [...taken.filter((s) => !s.last), ...taken.filter((s) => s.last)]) {
-      await runStep(step, logger, stepLimitMs);
-    }
-  })();
-  return running;
+  /** Registers work; it runs once, in the order registered, the `last` steps after all the others. */
+  register(fn: ShutdownWork, options: ShutdownStepOptions = {}): void {
+    this.steps.push({
+      fn,
+      name: options.name ?? (fn.name || "an unnamed step"),
+      last: options.last ?? false,
+    });
+  }
+
+  /**
+   * Runs the registered work in order, each step awaited; a step that fails or overruns is logged
+   * by name and the next one still runs. Calling it again returns the same run.
+   */
+  run(logger: Logger, stepLimitMs = SHUTDOWN_STEP_LIMIT_MS): Promise<void> {
+    this.running ??= (async () => {
+      const taken = this.steps.splice(0);
+      for (const step of [...taken.filter((s) => !s.last), ...taken.filter((s) => s.last)]) {
+        await runStep(step, logger, stepLimitMs);
+      }
+    })();
+    return this.running;
+  }
 }
 
 async function runStep({ fn, name }: Step, logger: Logger, stepLimitMs: number): Promise<void> {
@@ -65,10 +71,4 @@ async function runStep({ fn, name }: Step, logger: Logger, stepLimitMs: number):
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Forgets registered work and any finished run; for tests only. */
-export function resetShutdownForTests(): void {
-  steps.length = 0;
-  running = null;
 }

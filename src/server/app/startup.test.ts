@@ -48,9 +48,8 @@ async function runStartup(options: {
   env?: NodeJS.ProcessEnv;
 }) {
   const { runStartupSequence } = await import("./startup.js");
-  const { runShutdown } = await import("./shutdown.js");
   const program = createServerContext();
-  shutDown = () => runShutdown(program.appLogger);
+  shutDown = () => program.shutdown.run(program.appLogger);
   const statuses: AppStatus[] = [];
   program.feeds.connect((message) => {
     if (message.kind === "feed" && message.name === "status") statuses.push(message.value);

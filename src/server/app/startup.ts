@@ -53,7 +53,6 @@ import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.js";
 import { FIXED_VERSION_USER_AGENT } from "./product.js";
 import type { ServerContext } from "./server-context.js";
-import { onShutdown } from "./shutdown.js";
 import { keepVolume } from "./volume-keeping.js";
 
 export interface StartupContext {
@@ -167,7 +166,7 @@ async function openSettings(run: Run): Promise<void> {
   const settings = await Config.open({ configDir: run.context.paths.config, logger });
   run.program.config.set(settings);
   publishSettings(settings, run.program.feeds);
-  onShutdown(() => settings.flushed(), { name: "saving the settings" });
+  run.program.shutdown.register(() => settings.flushed(), { name: "saving the settings" });
 }
 
 /** How long the stop lets a backup under way finish before the library closes. */
@@ -195,7 +194,7 @@ function openLibraryDatabase(run: Run): LibraryBackups {
     if (reportIfLibraryDamage(run.program, library.path, error) === null)
       logger.warning("The playlist changes could not be moved into the library file.", { error });
   });
-  onShutdown(
+  run.program.shutdown.register(
     async () => {
       // A backup under way may finish first, but never holds the stop for long: one cut short by
       // the close is logged and removed, and the library file itself is whole either way.
@@ -255,8 +254,8 @@ async function startPlayer(run: Run): Promise<void> {
       logger: keeperLogger,
     });
     // Saved before the player stops, while it still knows its position.
-    onShutdown(() => keeper.stop(), { name: "saving the queue" });
-    onShutdown(
+    run.program.shutdown.register(() => keeper.stop(), { name: "saving the queue" });
+    run.program.shutdown.register(
       async () => {
         service.close();
         await handler.close();
