@@ -5,7 +5,6 @@ import { Hono } from "hono";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServerContext } from "../app/server-context.js";
 import { ROConfig } from "../config/config.js";
-import { TheIndexer } from "../indexer/launcher.js";
 import { removeTestHomes, testHome } from "../indexer/test-support.js";
 import { Tallylogger } from "../log/index.js";
 import { ALREADY_RUNNING, indexerRoutes, NOT_LAUNCHED } from "./indexer.js";
@@ -14,8 +13,10 @@ import { ApiFailure } from "./validation.js";
 afterEach(removeTestHomes);
 
 // Mounted the way the server mounts every route module, with its handling of refusals.
+const context = createServerContext(new Tallylogger("Quaverly", null, () => {}));
+const { indexer } = context;
 const app = new Hono()
-  .route("/", indexerRoutes(createServerContext(new Tallylogger("Quaverly", null, () => {}))))
+  .route("/", indexerRoutes(context))
   .onError((error, c) =>
     error instanceof ApiFailure ? c.json({ error: error.message }, error.status) : c.json({}, 500),
   );
@@ -41,7 +42,7 @@ describe("POST /api/indexer/run", () => {
       `import { workerData } from "node:worker_threads";
        setTimeout(() => workerData.sendPort.postMessage("FINISHED:1:1"), 300);`,
     );
-    const first = TheIndexer.spawn({
+    const first = indexer.spawn({
       appLogger: home.root,
       dbFile: home.dbFile,
       cacheDir: home.cacheDir,
@@ -61,8 +62,8 @@ describe("POST /api/indexer/run", () => {
 
     const started = await run({ force: true });
     expect([started.status, await started.json()]).toEqual([202, { started: true, force: true }]);
-    expect(TheIndexer.isRunning).toBe(true);
-    while (TheIndexer.isRunning) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(TheIndexer.progress.latest?.state.name).toBe("FINISHED");
+    expect(indexer.isRunning).toBe(true);
+    while (indexer.isRunning) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(indexer.progress.latest?.state.name).toBe("FINISHED");
   });
 });

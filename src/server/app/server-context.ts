@@ -44,7 +44,7 @@ export interface ServerContext {
   /** Error texts that the playback handler and the cover colour report; each listener gets them all. */
   readonly errors: ReplayingFeed<string>;
   /** The library indexer's controller: one per process, whatever the context. */
-  readonly indexer: typeof TheIndexer;
+  readonly indexer: TheIndexer;
   /** The search over the library, set once the library is open. */
   readonly searchEngine: Global<SearchEngine>;
   /** The work to do when the program ends. */
@@ -66,7 +66,7 @@ export function createServerContext(appLogger = new Tallylogger("Quaverly")): Se
     searchEngine: new Global<SearchEngine>("searchEngine"),
     lastFmClient: new Slot<SignedInLastFmClient>(),
     errors: new ReplayingFeed<string>(),
-    indexer: TheIndexer,
+    indexer: new TheIndexer(),
     shutdown: new ShutdownRegistry(),
   };
 }

@@ -16,8 +16,9 @@ describe("the indexer progress feed", () => {
     feeds.connect((message) => {
       if (message.kind === "feed" && message.name === "indexerProgress") seen.push(message.value.state);
     });
-    const stop = publishProgress(TheIndexer.progress, feeds);
-    await indexOnce(home);
+    const indexer = new TheIndexer();
+    const stop = publishProgress(indexer.progress, feeds);
+    await indexOnce(home, { indexer });
     stop();
     expect(seen).toContain("STARTING");
     expect(seen.at(-1)).toBe("FINISHED");

@@ -23,7 +23,8 @@ describe("an indexer run", () => {
   it("reports every phase in order, fills the library from the tags and paths, and logs through the relay", async () => {
     const home = testHome();
     const library = await generateFixtureLibrary({ dir: home.music, count: 30, seed: 3, seconds: 0.2 });
-    const reports = await indexOnce(home);
+    const indexer = new TheIndexer();
+    const reports = await indexOnce(home, { indexer });
     const n = library.tracks.length;
     const lines = brief(reports);
 
@@ -94,7 +95,7 @@ describe("an indexer run", () => {
 
     // A listener that comes after the run gets FINISHED at once.
     const late: string[] = [];
-    TheIndexer.progress.listen((r) => late.push(r.state.name))();
+    indexer.progress.listen((r) => late.push(r.state.name))();
     expect(late).toEqual(["FINISHED"]);
   });
 

@@ -57,43 +57,37 @@ const WORKER_YOUNG_GENERATION_MB = 16;
  * `progress` and its log messages to the logger tree, and makes sure the progress always ends in
  * FINISHED or STOPPED.
  */
-// A class of static members on purpose: `TheIndexer` is the program-wide controller, one per process.
-// biome-ignore lint/complexity/noStaticOnlyClass: the launcher and its feeds are program-wide by design
+// The program's one launcher is made with its context; a test makes its own.
 export class TheIndexer {
-  static #progress: ProgressFeed | null = null;
-  static #running = 0;
-  static #lastLaunch: IndexerLaunchOptions | null = null;
-
   /** Every report of every run, in order; the latest replayed to new listeners. */
-  static get progress(): ProgressFeed {
-    TheIndexer.#progress ??= new ProgressFeed();
-    return TheIndexer.#progress;
-  }
+  readonly progress = new ProgressFeed();
+  #running = 0;
+  #lastLaunch: IndexerLaunchOptions | null = null;
 
   /** Whether a worker is running now. */
-  static get isRunning(): boolean {
-    return TheIndexer.#running > 0;
+  get isRunning(): boolean {
+    return this.#running > 0;
   }
 
   /** Whether a launch has happened, so that `relaunch` has what it needs. */
-  static get canRelaunch(): boolean {
-    return TheIndexer.#lastLaunch !== null;
+  get canRelaunch(): boolean {
+    return this.#lastLaunch !== null;
   }
 
   /**
    * One indexer run: completes once the worker has ended and its end is handled. A failure of the
    * run itself is reported as STOPPED and logged; only a failure to prepare the launch rejects.
    */
-  static async spawn(options: IndexerLaunchOptions & { force?: boolean }): Promise<void> {
+  async spawn(options: IndexerLaunchOptions & { force?: boolean }): Promise<void> {
     const { force = false, ...launch } = options;
-    TheIndexer.#lastLaunch = launch;
+    this.#lastLaunch = launch;
     const logChannel = new MessageChannel();
     const logger = IsolatedTallylogReceiver.asIndependentChildOf(
       launch.appLogger,
       "Indexer",
       logChannel.port1,
     );
-    const progress = TheIndexer.progress;
+    const progress = this.progress;
     const progressChannel = new MessageChannel();
     // The counts a STOPPED report carries are this run's: a report of an earlier run says nothing
     // about how far this one got.
@@ -107,11 +101,11 @@ export class TheIndexer {
       });
     progressChannel.port1.on("message", relay);
 
-    TheIndexer.#running++;
+    this.#running++;
     if (force) launch.beforeForcedRun?.();
     try {
       const workerUrl = launch.workerUrl ?? (await defaultWorker(logger));
-      const failure = await TheIndexer.runWorker(
+      const failure = await this.runWorker(
         { ...launch, workerUrl },
         force,
         progressChannel.port2,
@@ -141,21 +135,21 @@ export class TheIndexer {
         }
       }
     } finally {
-      TheIndexer.#running--;
+      this.#running--;
       progressChannel.port1.close();
       launch.onRunEnded?.();
     }
   }
 
   /** Launches again with the options of the last launch (the re-scan of the settings). */
-  static relaunch(options: { force: boolean }): Promise<void> {
-    const launch = TheIndexer.#lastLaunch;
+  relaunch(options: { force: boolean }): Promise<void> {
+    const launch = this.#lastLaunch;
     if (!launch) return Promise.reject(new Error("The indexer has not been launched yet."));
-    return TheIndexer.spawn({ ...launch, force: options.force });
+    return this.spawn({ ...launch, force: options.force });
   }
 
   /** Runs the worker to its end; the error that ended it, or null when it ended by itself. */
-  private static runWorker(
+  private runWorker(
     launch: IndexerLaunchOptions,
     force: boolean,
     sendPort: MessagePort,

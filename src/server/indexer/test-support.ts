@@ -50,15 +50,21 @@ export function removeTestHomes(): void {
 export const settings = (libraries: readonly string[], extra: Partial<ConfigValues> = {}): ROConfig =>
   new ROConfig({ ...ROConfig.revive(null).values, libraries, ...extra });
 
-/** Runs the indexer once and returns the reports this run produced, in order. */
+/**
+ * Runs the indexer once and returns the reports this run produced, in order: on `indexer` when
+ * given (to follow its progress afterwards), else on a launcher of its own.
+ */
 export async function indexOnce(
   home: TestHome,
-  options: Partial<IndexerLaunchOptions> & { force?: boolean } = {},
+  {
+    indexer = new TheIndexer(),
+    ...options
+  }: Partial<IndexerLaunchOptions> & { force?: boolean; indexer?: TheIndexer } = {},
 ): Promise<IndexerProgressReport[]> {
-  const before = TheIndexer.progress.latest;
+  const before = indexer.progress.latest;
   const reports: IndexerProgressReport[] = [];
   let first = true;
-  const stop = TheIndexer.progress.listen((report) => {
+  const stop = indexer.progress.listen((report) => {
     if (first && before !== null && report === before) {
       first = false;
       return;
@@ -67,7 +73,7 @@ export async function indexOnce(
     reports.push(report);
   });
   try {
-    await TheIndexer.spawn({
+    await indexer.spawn({
       appLogger: home.root,
       dbFile: home.dbFile,
       cacheDir: home.cacheDir,
