@@ -31,7 +31,6 @@ import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
 import { logIndexerLaunchFailure } from "../indexer/launcher.js";
 import type { OnlineServices } from "../indexer/online-artwork.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
-import { installBackendLogHook } from "../media/backend-log.js";
 import { ListeningView } from "../media/listening-view.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
 import { PlaybackKeeper } from "../media/playback-keeper.js";
@@ -100,7 +99,6 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
       publish(run, { phase: "mpv-missing" });
       return;
     }
-    installMpvLogHook(run);
     await startPlayer(run);
     createNowPlayingFeed(run);
     startDiscordPresence(run);
@@ -215,11 +213,6 @@ async function checkMpvInstalled(run: Run): Promise<boolean> {
   return mpvIsInstalled(run.env);
 }
 
-/** mpv's log lines go to the `mpv_player` logger, before the player starts mpv. */
-function installMpvLogHook(run: Run): void {
-  installBackendLogHook(createMpvLogHook(run.program.appLogger.independentChild("mpv_player")));
-}
-
 /**
  * The playback handler, made by the media-control service (MPRIS). Where playback is
  * unavailable `player` stays unset and the feeds report that. Closing the window stops playback.
@@ -233,7 +226,12 @@ async function startPlayer(run: Run): Promise<void> {
     new AudioPlayerHandler({
       library: db.get(),
       reportError: (text) => errors.add(text),
-      mpv: { audioOutput: run.context.audioOutput, instance: run.context.paths.data },
+      mpv: {
+        audioOutput: run.context.audioOutput,
+        instance: run.context.paths.data,
+        // mpv's log lines go to the `mpv_player` logger, from the first one on.
+        logHook: createMpvLogHook(appLogger.independentChild("mpv_player")),
+      },
     });
   const handler = await startPlaybackHandler({
     service,

@@ -2,25 +2,13 @@
 export type BackendLogLevel = "debug" | "info" | "warning" | "error" | "verbose" | "none";
 
 /**
- * Where the audio backend's log messages go. The startup sequence installs one that writes to the
- * `mpv_player` logger; until then messages are dropped.
+ * Where the audio backend's log messages go: the startup sequence gives the player one that writes
+ * to the `mpv_player` logger; a backend given none drops them.
  */
 export type BackendLogHook = (
   message: string,
   options?: { error?: unknown; level?: BackendLogLevel | null; stackTrace?: string | null },
 ) => void;
-
-let installed: BackendLogHook = () => {};
-
-/** Installs the hook every audio backend made afterwards logs through (unless given its own). */
-export function installBackendLogHook(hook: BackendLogHook): void {
-  installed = hook;
-}
-
-/** The hook installed now. */
-export function backendLogHook(): BackendLogHook {
-  return installed;
-}
 
 /** mpv's own message levels, mapped onto the backend's. mpv's "info" chatter is kept at debug. */
 export function levelOfMpvMessage(mpvLevel: string): BackendLogLevel {

@@ -1,12 +1,7 @@
 import type { PlaybackStopReason } from "../../../common/playback.js";
 import { EventFeed } from "../../events/value-feed.js";
 import type { AudioSource } from "../audio-source.js";
-import {
-  type BackendLogHook,
-  type BackendLogLevel,
-  backendLogHook,
-  levelOfMpvMessage,
-} from "../backend-log.js";
+import { type BackendLogHook, type BackendLogLevel, levelOfMpvMessage } from "../backend-log.js";
 import { followingIndex, type LoopMode, nextIndex, previousIndex, type Random } from "../play-order.js";
 import { checkIndex } from "../queue-edits.js";
 import { GaplessPlaylist } from "./gapless-playlist.js";
@@ -38,7 +33,7 @@ export interface BackendPlaybackFailure {
 }
 
 export interface MpvBackendOptions extends MpvLaunchOptions {
-  /** Where log messages go; the installed backend log hook by default. */
+  /** Where log messages go; without one they are dropped. */
   readonly logHook?: BackendLogHook;
   /** Randomness for shuffle orders (tests pass a seeded one). */
   readonly random?: Random;
@@ -107,7 +102,7 @@ export class PlaybackEngine {
     options: MpvBackendOptions,
     private readonly schedule: Schedule,
   ) {
-    this.log = options.logHook ?? backendLogHook();
+    this.log = options.logHook ?? (() => {});
     this.queue = new PlayQueue(options.random ?? Math.random);
     this.session = new MpvSession(options, {
       prepare: (mpv) => this.prepare(mpv),
