@@ -8,7 +8,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useMemo, useRef, useState } from "react";
+import { memo, useMemo, useRef, useState } from "react";
 import type { QueueJson } from "../../../common/playback.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { api } from "../../api/client.js";
@@ -35,6 +35,27 @@ export interface QueueViewProps {
   primaryContainer?: string;
 }
 
+/** Jumps to an entry and plays it, without waiting for the jump. */
+function playEntry(index: number): void {
+  issue(api("POST /api/player/skip-to", { index }), "QueueView");
+  issue(api("POST /api/player/play", {}), "QueueView");
+}
+
+/** One entry; drawn again only when its track, place or playing mark changes. */
+const QueueRow = memo(function QueueRow({
+  track,
+  index,
+  isPlaying,
+}: {
+  track: TrackMetadata;
+  index: number;
+  isPlaying: boolean;
+}) {
+  return (
+    <SongWidget track={track} isPlaying={isPlaying} inQueue index={index} onTap={() => playEntry(index)} />
+  );
+});
+
 function useQueue(): QueueJson | null {
   const feed = useFeed("queue");
   return feed?.state === "value" ? feed.value : null;
@@ -60,6 +81,8 @@ export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
     overscan: 8,
     initialOffset,
     paddingStart: BAR_HEIGHT,
+    // Rows come into view in React's own time, not forced through at each scroll event.
+    useFlushSync: false,
   });
   const position = queue?.position ?? null;
 
@@ -106,28 +129,20 @@ export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
       <Box ref={scroller} role="list" aria-label="Queue" sx={{ height: "100%", overflowY: "auto" }}>
         <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
           {virtualizer.getVirtualItems().map((row) => (
-            <Box
+            <div
               key={row.key}
               data-index={row.index}
-              sx={{
+              style={{
                 position: "absolute",
                 top: 0,
                 left: 0,
                 right: 0,
+                height: QUEUE_ROW_HEIGHT,
                 transform: `translateY(${row.start}px)`,
               }}
             >
-              <SongWidget
-                track={entries[row.index]}
-                isPlaying={row.index === position}
-                inQueue
-                index={row.index}
-                onTap={() => {
-                  issue(api("POST /api/player/skip-to", { index: row.index }), "QueueView");
-                  issue(api("POST /api/player/play", {}), "QueueView");
-                }}
-              />
-            </Box>
+              <QueueRow track={entries[row.index]} index={row.index} isPlaying={row.index === position} />
+            </div>
           ))}
         </Box>
       </Box>

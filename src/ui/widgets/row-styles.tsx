@@ -1,0 +1,127 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { Theme } from "@mui/material/styles";
+
+/**
+ * The class names of the item rows, covers and placeholders. Lists draw a hundred thousand of
+ * these while scrolling, so their styles are one stylesheet made once per theme (`RowStyles`),
+ * never styles computed for each row.
+ */
+export const rowClass = {
+  row: "qv-row",
+  selected: "qv-row--selected",
+  inverted: "qv-row--inverted",
+  disabled: "qv-row--disabled",
+  main: "qv-row__main",
+  text: "qv-row__text",
+  titleLine: "qv-row__title-line",
+  titleIcon: "qv-row__title-icon",
+  title: "qv-row__title",
+  second: "qv-row__second",
+  menu: "qv-row__menu",
+  menuSpace: "qv-row__menu-space",
+  cover: "qv-cover",
+  round: "qv-cover--round",
+  picture: "qv-cover__picture",
+  dimmedPicture: "qv-cover__picture--dimmed",
+  dim: "qv-cover__dim",
+  overlay: "qv-cover__overlay",
+  playing: "qv-cover__playing",
+  number: "qv-cover__number",
+  placeholder: "qv-placeholder",
+  icon: "qv-icon",
+} as const;
+
+const c = (name: string) => `.${name}`;
+const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+function rowStyleSheet(theme: Theme) {
+  const { palette, typography } = theme;
+  const inverseText = palette.getContrastText(palette.text.primary);
+  return {
+    [c(rowClass.icon)]: { width: "1em", height: "1em", fill: "currentColor", flexShrink: 0 },
+    [c(rowClass.row)]: { display: "flex", alignItems: "center", paddingRight: 8, boxSizing: "border-box" },
+    [c(rowClass.inverted)]: { backgroundColor: palette.text.primary, color: inverseText },
+    [c(rowClass.main)]: {
+      all: "unset",
+      boxSizing: "border-box",
+      display: "flex",
+      alignItems: "center",
+      alignSelf: "stretch",
+      flex: 1,
+      minWidth: 0,
+      gap: 16,
+      padding: "8px 16px",
+      cursor: "default",
+      color: "inherit",
+    },
+    [`button${c(rowClass.main)}`]: { cursor: "pointer" },
+    [`button${c(rowClass.main)}:hover`]: { backgroundColor: palette.action.hover },
+    [`button${c(rowClass.main)}:focus-visible`]: { backgroundColor: palette.action.focus },
+    [`${c(rowClass.disabled)} ${c(rowClass.main)}`]: { opacity: 0.6, cursor: "default" },
+    [`${c(rowClass.selected)}:not(${c(rowClass.inverted)}) ${c(rowClass.main)}`]: {
+      color: palette.primary.main,
+    },
+    [c(rowClass.text)]: { display: "block", flex: 1, minWidth: 0 },
+    [c(rowClass.titleLine)]: { display: "flex", alignItems: "center", gap: 6, minWidth: 0 },
+    [c(rowClass.titleIcon)]: { fontSize: "1.1rem", color: palette.text.secondary },
+    [c(rowClass.title)]: { ...typography.body1, ...oneLine, display: "block" },
+    [`${c(rowClass.selected)} ${c(rowClass.title)}`]: { fontWeight: 500 },
+    [c(rowClass.second)]: {
+      ...typography.body2,
+      ...oneLine,
+      display: "block",
+      color: palette.text.secondary,
+    },
+    [`${c(rowClass.selected)} ${c(rowClass.second)}`]: { color: "inherit", opacity: 0.85 },
+    [`${c(rowClass.inverted)} ${c(rowClass.second)}`]: { color: "inherit" },
+    // The menu button takes the row's own text colour, so it shows on an inverted row too.
+    [c(rowClass.menu)]: {
+      all: "unset",
+      display: "grid",
+      placeItems: "center",
+      width: 40,
+      height: 40,
+      borderRadius: "50%",
+      flexShrink: 0,
+      cursor: "pointer",
+      color: "inherit",
+      fontSize: 24,
+    },
+    [`${c(rowClass.menu)}:hover, ${c(rowClass.menu)}:focus-visible`]: {
+      backgroundColor: palette.action.hover,
+    },
+    [c(rowClass.menuSpace)]: { width: 40, flexShrink: 0 },
+    [c(rowClass.cover)]: {
+      display: "block",
+      position: "relative",
+      flexShrink: 0,
+      overflow: "hidden",
+      borderRadius: theme.shape.borderRadius,
+    },
+    [c(rowClass.round)]: { borderRadius: "50%" },
+    [c(rowClass.picture)]: { width: "100%", height: "100%", objectFit: "cover", display: "block" },
+    [c(rowClass.dimmedPicture)]: { filter: "saturate(0)" },
+    [c(rowClass.dim)]: { position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.5)" },
+    [c(rowClass.overlay)]: {
+      position: "absolute",
+      inset: 0,
+      backgroundColor: "rgba(0, 0, 0, 0.54)",
+      display: "grid",
+      placeItems: "center",
+    },
+    [c(rowClass.playing)]: { color: palette.primary.main, fontSize: 24 },
+    [c(rowClass.number)]: { ...typography.body1, color: palette.common.white, fontWeight: 500 },
+    [c(rowClass.placeholder)]: {
+      flexShrink: 0,
+      display: "grid",
+      placeItems: "center",
+      backgroundColor: palette.mode === "dark" ? palette.grey[800] : palette.grey[300],
+      color: palette.mode === "dark" ? palette.grey[600] : palette.grey[500],
+    },
+  };
+}
+
+/** The rows' stylesheet; placed once under the theme. */
+export function RowStyles() {
+  return <GlobalStyles styles={rowStyleSheet} />;
+}
