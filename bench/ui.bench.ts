@@ -3,10 +3,11 @@
 // 5 s of scrollbar jumps, counting frames, long tasks and the wheel events the page handled. The
 // floor, in the same browser and run, is a plain windowed list of as many rows written by hand.
 // Then the time from a search answer's arrival to its results being drawn.
-// Usage: npm run bench -- ui [--large] [--tracks=N]
+// Usage: npm run bench -- ui [--large] [--tracks=N] [--profile]
 //   --large     300,000 files instead of 100,000
 //   --tracks=N  N files (a quick look)
-import { mkdtempSync, rmSync } from "node:fs";
+//   --profile   also prints the page's top self times during the wheel scrolling
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -14,9 +15,11 @@ import { findChromium } from "../e2e/harness.js";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { API_HEADER, WINDOW_KEY_STORAGE } from "../src/common/api/window-key.js";
 import type { SignedIn } from "../src/server/api/sign-in-test-support.js";
+import { topSelfTime } from "./support/cpu-profile.js";
 import { type QuaverlyServer, startQuaverly } from "./support/quaverly-server.js";
 
 const large = process.argv.includes("--large");
+const profile = process.argv.includes("--profile");
 const tracksFlag = process.argv.find((arg) => arg.startsWith("--tracks="));
 const count = tracksFlag ? Number(tracksFlag.slice("--tracks=".length)) : large ? 300_000 : 100_000;
 const SECONDS = 5;
@@ -149,6 +152,24 @@ list.addEventListener("scroll", draw, { passive: true });
 draw();
 </script></body></html>`;
 
+/** Runs `body` under the page's CPU profiler and prints where the page spent its time. */
+async function profiled<T>(page: Page, file: string, body: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
+  const result = await body();
+  const { profile } = await cdp.send("Profiler.stop");
+  await cdp.detach();
+  writeFileSync(file, JSON.stringify(profile));
+  const { busyMs, top } = topSelfTime([file], 30);
+  console.log(`\npage CPU profile of the wheel scrolling (${fixed(busyMs / 1000, 2)} s busy):`);
+  for (const entry of top)
+    console.log(
+      `${fixed(entry.ms, 0).padStart(7)} ms ${fixed(entry.share * 100).padStart(5)}%  ${entry.name}`,
+    );
+  return result;
+}
+
 /** Opens the one-time address in the page and reads back what the window signed in with. */
 function windowOf(page: Page): (openUrl: string) => Promise<SignedIn> {
   return async (openUrl) => {
@@ -246,7 +267,9 @@ try {
 
   await openSongs(page);
   const songsList = '[role="tabpanel"][aria-label="Songs"] [data-testid="library-list"]';
-  const quaverlyWheel = await wheelScroll(page, songsList);
+  const quaverlyWheel = profile
+    ? await profiled(page, join(work, "page.cpuprofile"), () => wheelScroll(page, songsList))
+    : await wheelScroll(page, songsList);
   const quaverlyJumps = await scrollbarJumps(page, songsList);
 
   const floorPage = await context.newPage();
