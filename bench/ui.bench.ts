@@ -6,7 +6,7 @@
 // Usage: npm run bench -- ui [--large] [--tracks=N] [--profile]
 //   --large     300,000 files instead of 100,000
 //   --tracks=N  N files (a quick look)
-//   --profile   also prints the page's top self times during the wheel scrolling
+//   --profile   also prints the page's top self times during the wheel scrolling and the searches
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -153,7 +153,7 @@ draw();
 </script></body></html>`;
 
 /** Runs `body` under the page's CPU profiler and prints where the page spent its time. */
-async function profiled<T>(page: Page, file: string, body: () => Promise<T>): Promise<T> {
+async function profiled<T>(page: Page, file: string, what: string, body: () => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.start");
@@ -162,7 +162,7 @@ async function profiled<T>(page: Page, file: string, body: () => Promise<T>): Pr
   await cdp.detach();
   writeFileSync(file, JSON.stringify(profile));
   const { busyMs, top } = topSelfTime([file], 30);
-  console.log(`\npage CPU profile of the wheel scrolling (${fixed(busyMs / 1000, 2)} s busy):`);
+  console.log(`\npage CPU profile of ${what} (${fixed(busyMs / 1000, 2)} s busy):`);
   for (const entry of top)
     console.log(
       `${fixed(entry.ms, 0).padStart(7)} ms ${fixed(entry.share * 100).padStart(5)}%  ${entry.name}`,
@@ -268,7 +268,9 @@ try {
   await openSongs(page);
   const songsList = '[role="tabpanel"][aria-label="Songs"] [data-testid="library-list"]';
   const quaverlyWheel = profile
-    ? await profiled(page, join(work, "page.cpuprofile"), () => wheelScroll(page, songsList))
+    ? await profiled(page, join(work, "page.cpuprofile"), "the wheel scrolling", () =>
+        wheelScroll(page, songsList),
+      )
     : await wheelScroll(page, songsList);
   const quaverlyJumps = await scrollbarJumps(page, songsList);
 
@@ -295,7 +297,11 @@ try {
   );
   const queries = words.slice(0, SEARCHES);
   const times: number[] = [];
-  for (const query of queries) times.push(await searchDrawn(page, query));
+  const searches = async () => {
+    for (const query of queries) times.push(await searchDrawn(page, query));
+  };
+  if (profile) await profiled(page, join(work, "search.cpuprofile"), "the searches", searches);
+  else await searches();
   console.log(
     `\nsearch results drawn after the answer (queries ${queries.join(", ")}): ` +
       `median ${fixed(median(times))} ms, longest ${fixed(Math.max(...times))} ms (goal ≤ 30 ms)`,

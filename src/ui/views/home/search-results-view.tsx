@@ -3,11 +3,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { memo, type ReactNode, useMemo } from "react";
 import { AlbumMetadata } from "../../../common/records/album-metadata.js";
 import { ArtistMetadata } from "../../../common/records/artist-metadata.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
-import { SearchResult } from "../../../common/search/search-result.js";
+import { getFilter } from "../../../common/search/query.js";
+import { SearchResult, type SearchResultJson } from "../../../common/search/search-result.js";
 import { api } from "../../api/client.js";
 import { useRequest } from "../../api/use-request.js";
 import { AlbumWidget } from "../../widgets/item/album-widget.js";
@@ -15,7 +16,7 @@ import { ArtistWidget } from "../../widgets/item/artist-widget.js";
 import { issue } from "../../widgets/item/queue-actions.js";
 import { SongWidget } from "../../widgets/item/song-widget.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
-import { type ResultSection, resultLayout } from "./result-sections.js";
+import { type ResultSection, resultLayout, SECTION_LIMIT } from "./result-sections.js";
 
 export interface SearchResultsViewProps {
   query: string;
@@ -23,15 +24,19 @@ export interface SearchResultsViewProps {
   onSearch: (query: string) => void;
 }
 
-/** The hits of one query, tagged with it, so the view can tell a stale answer from the current one. */
+/**
+ * The hits of one query, tagged with it, so the view can tell a stale answer from the current one.
+ * They stay in their map form: a query may match thousands, and only the few shown become records.
+ */
 interface Answer {
   readonly query: string;
-  readonly results: SearchResult[];
+  readonly results: readonly SearchResultJson[];
 }
 
 async function search(query: string, signal: AbortSignal): Promise<Answer> {
-  const hits = await api("GET /api/search", { q: query }, { signal });
-  return { query, results: hits.map((hit) => SearchResult.fromJson(hit)) };
+  // Without a filter each section shows five hits: one more of each kind tells whether "See all" shows.
+  const ask = getFilter(query) === null ? { q: query, perKind: String(SECTION_LIMIT + 1) } : { q: query };
+  return { query, results: await api("GET /api/search", ask, { signal }) };
 }
 
 /** Stops the player, makes the track its whole queue and plays it. */
@@ -39,15 +44,16 @@ function playAlone(track: TrackMetadata): void {
   issue(api("POST /api/player/queue/play", { trackIds: [track.id], startIndex: 0 }), "SearchResultsView");
 }
 
-/** A hit drawn as its kind's item view. */
-function HitView({ hit }: { hit: SearchResult }) {
+/** A hit drawn as its kind's item view; its record is built once, when it is first shown. */
+const HitView = memo(function HitView({ json }: { json: SearchResultJson }) {
+  const hit = useMemo(() => SearchResult.fromJson(json), [json]);
   if (hit.isTrack) {
     const track = hit.get(TrackMetadata);
     return <SongWidget track={track} onTap={() => playAlone(track)} />;
   }
   if (hit.isAlbum) return <AlbumWidget album={hit.get(AlbumMetadata)} />;
   return <ArtistWidget artist={hit.get(ArtistMetadata)} />;
-}
+});
 
 // The empty place the top result leaves in its own section, as tall as the row it stands for.
 const SLOT_HEIGHT = { track: 72, album: 80, artist: 64 } as const;
@@ -60,7 +66,13 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
-function Section({ section, onSearch }: { section: ResultSection; onSearch: (query: string) => void }) {
+function Section({
+  section,
+  onSearch,
+}: {
+  section: ResultSection<SearchResultJson>;
+  onSearch: (query: string) => void;
+}) {
   const { seeAll } = section;
   return (
     <Box component="section" aria-label={section.heading} data-testid={`results-${section.kind}`}>
@@ -76,7 +88,7 @@ function Section({ section, onSearch }: { section: ResultSection; onSearch: (que
             />
           ) : (
             // biome-ignore lint/suspicious/noArrayIndexKey: hits of one answer keep their order
-            <HitView key={index} hit={hit} />
+            <HitView key={index} json={hit} />
           ),
         )}
       </Box>
@@ -151,7 +163,7 @@ export function SearchResultsView({ query, onSearch }: SearchResultsViewProps) {
         <Box component="section" aria-label="Top Result" data-testid="results-top">
           <Heading>Top Result</Heading>
           <Box role="list">
-            <HitView hit={layout.topResult} />
+            <HitView json={layout.topResult} />
           </Box>
         </Box>
       )}
