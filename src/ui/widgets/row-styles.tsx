@@ -32,15 +32,35 @@ export const rowClass = {
 } as const;
 
 const c = (name: string) => `.${name}`;
+
+/**
+ * The theme's colours as the rows read them, as CSS variables. The stylesheet sets them for the
+ * whole page from the app's theme; a part of a screen under a theme of its own (the Now Playing
+ * view's cover colours) sets them again on its own element, and the rows inside follow it.
+ */
+export function rowThemeVariables(theme: Theme): Record<string, string> {
+  const { palette } = theme;
+  const dark = palette.mode === "dark";
+  return {
+    "--qv-row-text": palette.text.primary,
+    "--qv-row-text-secondary": palette.text.secondary,
+    "--qv-row-inverse-text": palette.getContrastText(palette.text.primary),
+    "--qv-row-primary": palette.primary.main,
+    "--qv-row-hover": palette.action.hover,
+    "--qv-row-focus": palette.action.focus,
+    "--qv-row-placeholder": dark ? palette.grey[800] : palette.grey[300],
+    "--qv-row-placeholder-icon": dark ? palette.grey[600] : palette.grey[500],
+  };
+}
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
 function rowStyleSheet(theme: Theme) {
   const { palette, typography } = theme;
-  const inverseText = palette.getContrastText(palette.text.primary);
   return {
+    ":root": rowThemeVariables(theme),
     [c(rowClass.icon)]: { width: "1em", height: "1em", fill: "currentColor", flexShrink: 0 },
     [c(rowClass.row)]: { display: "flex", alignItems: "center", paddingRight: 8, boxSizing: "border-box" },
-    [c(rowClass.inverted)]: { backgroundColor: palette.text.primary, color: inverseText },
+    [c(rowClass.inverted)]: { backgroundColor: "var(--qv-row-text)", color: "var(--qv-row-inverse-text)" },
     [c(rowClass.main)]: {
       all: "unset",
       boxSizing: "border-box",
@@ -55,22 +75,22 @@ function rowStyleSheet(theme: Theme) {
       color: "inherit",
     },
     [`button${c(rowClass.main)}`]: { cursor: "pointer" },
-    [`button${c(rowClass.main)}:hover`]: { backgroundColor: palette.action.hover },
-    [`button${c(rowClass.main)}:focus-visible`]: { backgroundColor: palette.action.focus },
+    [`button${c(rowClass.main)}:hover`]: { backgroundColor: "var(--qv-row-hover)" },
+    [`button${c(rowClass.main)}:focus-visible`]: { backgroundColor: "var(--qv-row-focus)" },
     [`${c(rowClass.disabled)} ${c(rowClass.main)}`]: { opacity: 0.6, cursor: "default" },
     [`${c(rowClass.selected)}:not(${c(rowClass.inverted)}) ${c(rowClass.main)}`]: {
-      color: palette.primary.main,
+      color: "var(--qv-row-primary)",
     },
     [c(rowClass.text)]: { display: "block", flex: 1, minWidth: 0 },
     [c(rowClass.titleLine)]: { display: "flex", alignItems: "center", gap: 6, minWidth: 0 },
-    [c(rowClass.titleIcon)]: { fontSize: "1.1rem", color: palette.text.secondary },
+    [c(rowClass.titleIcon)]: { fontSize: "1.1rem", color: "var(--qv-row-text-secondary)" },
     [c(rowClass.title)]: { ...typography.body1, ...oneLine, display: "block" },
     [`${c(rowClass.selected)} ${c(rowClass.title)}`]: { fontWeight: 500 },
     [c(rowClass.second)]: {
       ...typography.body2,
       ...oneLine,
       display: "block",
-      color: palette.text.secondary,
+      color: "var(--qv-row-text-secondary)",
     },
     [`${c(rowClass.selected)} ${c(rowClass.second)}`]: { color: "inherit", opacity: 0.85 },
     [`${c(rowClass.inverted)} ${c(rowClass.second)}`]: { color: "inherit" },
@@ -88,7 +108,7 @@ function rowStyleSheet(theme: Theme) {
       fontSize: 24,
     },
     [`${c(rowClass.menu)}:hover, ${c(rowClass.menu)}:focus-visible`]: {
-      backgroundColor: palette.action.hover,
+      backgroundColor: "var(--qv-row-hover)",
     },
     [c(rowClass.menuSpace)]: { width: 40, flexShrink: 0 },
     [c(rowClass.cover)]: {
@@ -109,14 +129,14 @@ function rowStyleSheet(theme: Theme) {
       display: "grid",
       placeItems: "center",
     },
-    [c(rowClass.playing)]: { color: palette.primary.main, fontSize: 24 },
+    [c(rowClass.playing)]: { color: "var(--qv-row-primary)", fontSize: 24 },
     [c(rowClass.number)]: { ...typography.body1, color: palette.common.white, fontWeight: 500 },
     [c(rowClass.placeholder)]: {
       flexShrink: 0,
       display: "grid",
       placeItems: "center",
-      backgroundColor: palette.mode === "dark" ? palette.grey[800] : palette.grey[300],
-      color: palette.mode === "dark" ? palette.grey[600] : palette.grey[500],
+      backgroundColor: "var(--qv-row-placeholder)",
+      color: "var(--qv-row-placeholder-icon)",
     },
   };
 }

@@ -16,6 +16,7 @@ import { useFeed, useFeedStore } from "../../feeds/hooks.js";
 import { issue } from "../../widgets/item/queue-actions.js";
 import { SongWidget } from "../../widgets/item/song-widget.js";
 import { TooltipIconButton } from "../../widgets/now-playing/transport-buttons.js";
+import { rowThemeVariables } from "../../widgets/row-styles.js";
 
 export const QUEUE_ROW_HEIGHT = 72;
 const BAR_HEIGHT = 56;
@@ -66,6 +67,7 @@ export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
   const queue = useQueue();
   const store = useFeedStore();
   const theme = useTheme();
+  const rowColours = useMemo(() => rowThemeVariables(theme), [theme]);
   const [asking, setAsking] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const entries = useMemo(() => (queue?.entries ?? []).map((json) => TrackMetadata.fromJson(json)), [queue]);
@@ -92,7 +94,12 @@ export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
   };
 
   return (
-    <Box data-testid="queue-view" sx={{ position: "relative", height: "100%", minHeight: 0, flex: 1 }}>
+    <Box
+      data-testid="queue-view"
+      // The rows take the colours of the theme around the queue (the Now Playing view's cover colours).
+      style={rowColours}
+      sx={{ position: "relative", height: "100%", minHeight: 0, flex: 1 }}
+    >
       <Box
         data-testid="queue-bar"
         sx={{
