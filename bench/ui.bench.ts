@@ -196,8 +196,15 @@ async function openSongs(page: Page): Promise<void> {
   while (!(await page.evaluate(loaded))) await page.waitForTimeout(50);
 }
 
-/** From a search answer's last byte to the frame that shows its results, for one query. */
-async function searchDrawn(page: Page, query: string): Promise<number> {
+interface SearchTimes {
+  /** From the answer's last byte to its results standing in the page (React has committed them). */
+  committed: number;
+  /** To the end of the frame that shows them (a frame's wait for the screen included). */
+  drawn: number;
+}
+
+/** How long one query's results take to appear after its answer arrived. */
+async function searchDrawn(page: Page, query: string): Promise<SearchTimes> {
   const field = page.getByPlaceholder("Search your music...");
   const clear = page.getByRole("button", { name: "Clear search" });
   if (await clear.isVisible()) await clear.click();
@@ -208,14 +215,16 @@ async function searchDrawn(page: Page, query: string): Promise<number> {
     const observer = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="search-results"]')) return;
       observer.disconnect();
+      const committed = performance.now();
       requestAnimationFrame(() => setTimeout(() => {
         const painted = performance.now();
         const answers = performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/api/search?"));
-        resolve(painted - answers[answers.length - 1].responseEnd);
+        const answered = answers[answers.length - 1].responseEnd;
+        resolve({ committed: committed - answered, drawn: painted - answered });
       }));
     });
     observer.observe(document.body, { childList: true, subtree: true });
-  })`) as Promise<number>;
+  })`) as Promise<SearchTimes>;
   await field.fill(query);
   return drawn;
 }
@@ -296,16 +305,17 @@ try {
     (word) => word.length >= 3,
   );
   const queries = words.slice(0, SEARCHES);
-  const times: number[] = [];
+  const times: SearchTimes[] = [];
   const searches = async () => {
     for (const query of queries) times.push(await searchDrawn(page, query));
   };
   if (profile) await profiled(page, join(work, "search.cpuprofile"), "the searches", searches);
   else await searches();
-  console.log(
-    `\nsearch results drawn after the answer (queries ${queries.join(", ")}): ` +
-      `median ${fixed(median(times))} ms, longest ${fixed(Math.max(...times))} ms (goal ≤ 30 ms)`,
-  );
+  const summary = (values: number[]) =>
+    `median ${fixed(median(values))} ms, longest ${fixed(Math.max(...values))} ms`;
+  console.log(`\nsearch results after the answer (queries ${queries.join(", ")}):`);
+  console.log(`  in the page: ${summary(times.map((time) => time.committed))}`);
+  console.log(`  drawn:       ${summary(times.map((time) => time.drawn))} (goal ≤ 30 ms)`);
 } finally {
   await browser?.close();
   await server?.stop();

@@ -28,6 +28,10 @@ export const rowClass = {
   playing: "qv-cover__playing",
   number: "qv-cover__number",
   placeholder: "qv-placeholder",
+  /** A heading above a group of rows (the search result sections). */
+  heading: "qv-rows-heading",
+  /** A text button under a group of rows ("See all tracks"). */
+  seeAll: "qv-rows-see-all",
   icon: "qv-icon",
 } as const;
 
@@ -131,6 +135,25 @@ function rowStyleSheet(theme: Theme) {
     },
     [c(rowClass.playing)]: { color: "var(--qv-row-primary)", fontSize: 24 },
     [c(rowClass.number)]: { ...typography.body1, color: palette.common.white, fontWeight: 500 },
+    [c(rowClass.heading)]: { ...typography.h6, fontWeight: 600, margin: 0, padding: "16px 16px 4px" },
+    [c(rowClass.seeAll)]: {
+      all: "unset",
+      ...typography.button,
+      textTransform: "none",
+      fontWeight: 600,
+      display: "inline-flex",
+      alignItems: "center",
+      gap: 4,
+      margin: "4px 8px 0",
+      padding: "6px 8px 6px 12px",
+      borderRadius: 20,
+      cursor: "pointer",
+      fontSize: typography.button.fontSize,
+    },
+    [`${c(rowClass.seeAll)} ${c(rowClass.icon)}`]: { fontSize: 20 },
+    [`${c(rowClass.seeAll)}:hover, ${c(rowClass.seeAll)}:focus-visible`]: {
+      backgroundColor: "var(--qv-row-hover)",
+    },
     [c(rowClass.placeholder)]: {
       flexShrink: 0,
       display: "grid",

@@ -1,6 +1,5 @@
 import { mdiAlertCircle, mdiChevronRight, mdiMagnifyRemoveOutline } from "@mdi/js";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useMemo } from "react";
@@ -15,7 +14,8 @@ import { AlbumWidget } from "../../widgets/item/album-widget.js";
 import { ArtistWidget } from "../../widgets/item/artist-widget.js";
 import { issue } from "../../widgets/item/queue-actions.js";
 import { SongWidget } from "../../widgets/item/song-widget.js";
-import { MdiIcon } from "../../widgets/mdi-icon.js";
+import { MdiIcon, PlainIcon } from "../../widgets/mdi-icon.js";
+import { rowClass } from "../../widgets/row-styles.js";
 import { type ResultSection, resultLayout, SECTION_LIMIT } from "./result-sections.js";
 
 export interface SearchResultsViewProps {
@@ -56,14 +56,12 @@ const HitView = memo(function HitView({ json }: { json: SearchResultJson }) {
 });
 
 // The empty place the top result leaves in its own section, as tall as the row it stands for.
-const SLOT_HEIGHT = { track: 72, album: 80, artist: 64 } as const;
+const SLOT_STYLE = { track: { height: 72 }, album: { height: 80 }, artist: { height: 64 } } as const;
 
+// The sections are drawn with the rows' stylesheet, like the rows they hold: the whole answer
+// appears in one short frame.
 function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 600 }}>
-      {children}
-    </Typography>
-  );
+  return <h2 className={rowClass.heading}>{children}</h2>;
 }
 
 function Section({
@@ -75,16 +73,16 @@ function Section({
 }) {
   const { seeAll } = section;
   return (
-    <Box component="section" aria-label={section.heading} data-testid={`results-${section.kind}`}>
+    <section aria-label={section.heading} data-testid={`results-${section.kind}`}>
       <Heading>{section.heading}</Heading>
       <Box role="list">
         {section.slots.map((hit, index) =>
           hit === null ? (
-            <Box
+            <div
               // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its place in the result order
               key={index}
               data-testid="top-result-slot"
-              sx={{ height: SLOT_HEIGHT[section.kind] }}
+              style={SLOT_STYLE[section.kind]}
             />
           ) : (
             // biome-ignore lint/suspicious/noArrayIndexKey: hits of one answer keep their order
@@ -93,19 +91,16 @@ function Section({
         )}
       </Box>
       {seeAll && (
-        <Button
-          color="inherit"
-          endIcon={<MdiIcon path={mdiChevronRight} />}
-          sx={{ mx: 1, mt: 0.5, fontWeight: 600 }}
-          onClick={() => onSearch(seeAll.query)}
-        >
+        <button type="button" className={rowClass.seeAll} onClick={() => onSearch(seeAll.query)}>
           {seeAll.label}
-        </Button>
+          <PlainIcon path={mdiChevronRight} />
+        </button>
       )}
-    </Box>
+    </section>
   );
 }
 
+const RESULTS_STYLE = { paddingBottom: 16 } as const;
 const centred = { flex: 1, display: "grid", placeItems: "center", p: 3 } as const;
 
 /**
@@ -158,18 +153,18 @@ export function SearchResultsView({ query, onSearch }: SearchResultsViewProps) {
   }
   const layout = resultLayout(query, results);
   return (
-    <Box data-testid="search-results" sx={{ pb: 2 }}>
+    <div data-testid="search-results" style={RESULTS_STYLE}>
       {layout.topResult && (
-        <Box component="section" aria-label="Top Result" data-testid="results-top">
+        <section aria-label="Top Result" data-testid="results-top">
           <Heading>Top Result</Heading>
           <Box role="list">
             <HitView json={layout.topResult} />
           </Box>
-        </Box>
+        </section>
       )}
       {layout.sections.map((section) => (
         <Section key={section.kind} section={section} onSearch={onSearch} />
       ))}
-    </Box>
+    </div>
   );
 }
