@@ -120,8 +120,7 @@ describe("details pages", () => {
           .filter((t) => t.albumName === album.name && t.artistName === album.artistName)
           .sort((a, b) => a.discNo - b.discNo || compare(a.trackNo, b.trackNo));
       const album = albums.find((a) => tracksOf(a).length >= 3 && a.name.length > 0) as Album;
-      const params = new URLSearchParams({ albumName: album.name, artistName: album.artistName });
-      const albumTracks = (await app.apiGet(`/api/library/album-tracks?${params}`)).body as Track[];
+      const albumTracks = (await app.apiGet(`/api/library/albums/${album.id}/tracks`)).body as Track[];
 
       // From the Albums tab: the row's record is shown at once.
       await openLibraryTab(page, "Albums");

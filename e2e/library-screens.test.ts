@@ -2,15 +2,18 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type FixtureLibrary, generateFixtureLibrary } from "../scripts/fixtures/library.js";
+import { sortKey } from "../src/server/database/sort-key.js";
 import { makeTempDir, type QuaverlyApp, withQuaverly } from "./harness.js";
 import { findRow, openLibraryTab, rowTitles, waitForSongs } from "./library-support.js";
 import { apiSend, settle } from "./shell-support.js";
 
 const TABS = ["Artists", "Albums", "Songs", "Playlists"] as const;
 
-/** The songs of the fixture by title as the library sorts them (byte order). */
-const byTitle = (library: FixtureLibrary) =>
-  library.tracks.map((track) => track.title ?? "").sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+/** Names in the library's reading order (case and accents aside). */
+const reading = (a: string, b: string) => (sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : 0);
+
+/** The songs of the fixture by title as the library sorts them. */
+const byTitle = (library: FixtureLibrary) => library.tracks.map((track) => track.title ?? "").sort(reading);
 
 async function player(app: QuaverlyApp) {
   return (await app.apiGet("/api/player")).body as {
@@ -90,7 +93,7 @@ describe("library screens", () => {
         }
       ).rows;
       const newestFirst = [...stored].sort(
-        (a, b) => (b.year ?? -1) - (a.year ?? -1) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+        (a, b) => (b.year ?? -1) - (a.year ?? -1) || reading(a.name, b.name),
       );
       expect(stored).toEqual(newestFirst);
       expect(new Set(stored.map((album) => album.year)).size).toBeGreaterThan(2);

@@ -1,6 +1,6 @@
 // The playback screens against the real server and a real mpv: the strip and the sidebar panel,
 // the Now Playing view with its controls, and the queue view.
-import { mkdir } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -36,6 +36,20 @@ async function tracksOf(app: QuaverlyApp, album: string): Promise<Track[]> {
   return rows.sort((a, b) => order.indexOf(a.title) - order.indexOf(b.title));
 }
 
+/** Waits for the first scan to have stored `count` songs. */
+async function songsScanned(app: QuaverlyApp, count: number): Promise<void> {
+  await expect
+    .poll(async () => ((await app.apiGet("/api/library/songs/count")).body as { count: number }).count, {
+      timeout: 30_000,
+    })
+    .toBe(count);
+}
+
+async function songs(app: QuaverlyApp, count: number): Promise<(Track & { uri: string })[]> {
+  const { body } = await app.apiGet(`/api/library/songs/rows?from=0&count=${count}`);
+  return (body as { rows: ((Track & { uri: string }) | null)[] }).rows.filter((t) => t !== null);
+}
+
 async function playerStatus(
   app: QuaverlyApp,
 ): Promise<{ queueLength: number; currentIndex: number | null; playing: boolean }> {
@@ -68,11 +82,7 @@ describe("playback screens", () => {
     await writeColouredAlbums(music, [RED, BLUE]);
     await withQuaverly({ library: music, viewport: { width: 1280, height: 800 } }, async (app) => {
       const { page } = app;
-      await expect
-        .poll(async () => ((await app.apiGet("/api/library/songs/count")).body as { count: number }).count, {
-          timeout: 30_000,
-        })
-        .toBe(6);
+      await songsScanned(app, 6);
       const red = await tracksOf(app, RED.album);
       const blue = await tracksOf(app, BLUE.album);
 
@@ -202,6 +212,77 @@ describe("playback screens", () => {
       await expect.poll(async () => (await playerStatus(app)).queueLength).toBe(0);
       expect((await playerStatus(app)).playing).toBe(false);
       await expect.poll(() => page.getByTestId("queue-view").getByTestId("song-row").count()).toBe(0);
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
+
+  it("a reload opens the queue at the current entry; a file that is not audio says so and the queue goes on", async () => {
+    const music = await makeTempDir("quaverly-playback-long-");
+    const LONG = {
+      artist: "Long Road",
+      album: "Many Miles",
+      colour: [40, 120, 60] as const,
+      titles: Array.from({ length: 24 }, (_, i) => `Mile ${String(i + 1).padStart(2, "0")}`),
+    };
+    await writeColouredAlbums(music, [LONG], 20);
+    // Text that only looks like music by its name.
+    const broken = join(music, "Broken Band", "Cracked");
+    await mkdir(broken, { recursive: true });
+    await writeFile(join(broken, "01 Static.mp3"), "This is not audio.\n".repeat(500));
+    await withQuaverly({ library: music, viewport: { width: 1280, height: 800 } }, async (app) => {
+      const { page } = app;
+      await songsScanned(app, 25);
+      const all = await songs(app, 25);
+      const miles = all
+        .filter((t) => t.albumName === LONG.album)
+        .sort((a, b) => a.title.localeCompare(b.title));
+      const staticFile = all.find((t) => t.uri.endsWith("01%20Static.mp3"));
+      if (!staticFile) throw new Error("the broken file is not in the library");
+
+      // Position 10: the list opens 72 × 10 − 180 = 540 pixels down, also after a reload.
+      await play(page, miles, 10);
+      await expect.poll(async () => (await playerStatus(app)).currentIndex).toBe(10);
+      await page.getByTestId("now-playing-track").click();
+      await waitForLocation(page, "/now_playing");
+      const queueList = page.getByRole("list", { name: "Queue", exact: true });
+      const scrollTop = () => queueList.evaluate((element) => element.scrollTop);
+      await expect.poll(scrollTop).toBe(540);
+      await page.reload();
+      await waitForLocation(page, "/now_playing");
+      await queueList.getByTestId("song-row").first().waitFor();
+      await expect.poll(scrollTop).toBe(540);
+      await expect
+        .poll(() => queueList.locator("[data-playing='true']").first().innerText())
+        .toContain("Mile 11");
+      // It is not followed afterwards.
+      await queueList.evaluate((element) => element.scrollTo(0, 0));
+      await page.getByTestId("now-playing-view").getByRole("button", { name: "Next", exact: true }).click();
+      await expect.poll(async () => (await playerStatus(app)).currentIndex).toBe(11);
+      expect(await scrollTop()).toBe(0);
+
+      // The file that is not audio: a message names it and mpv's reason; the next item plays.
+      await play(page, [staticFile, miles[0], miles[1]]);
+      const message = page.getByTestId("playback-failure");
+      await expect
+        .poll(() => message.innerText())
+        .toBe(`Can't play "01 Static.mp3": unrecognized file format.`);
+      await expect.poll(async () => (await playerStatus(app)).currentIndex).toBe(1);
+      const status = await playerStatus(app);
+      expect(status.playing).toBe(true);
+      expect(status.queueLength).toBe(3);
+      await expect.poll(() => text(page, "player-title")).toBe(miles[0].title);
+      expect(await queueList.getByTestId("song-row").count()).toBe(3);
+      await shot(app, "playback-failure");
+      await app.waitForOutput(/Cannot play .*01%20Static\.mp3 \(unrecognized file format\); skipping it/);
+
+      // Alone in the queue it cannot play at all: playback stops, and the message says so.
+      await play(page, [staticFile]);
+      await expect
+        .poll(() => message.innerText())
+        .toBe(
+          `Can't play "01 Static.mp3": unrecognized file format. None of the queued files can be played, so playback stopped.`,
+        );
+      await expect.poll(async () => (await playerStatus(app)).playing).toBe(false);
       expect(app.pageErrors).toEqual([]);
     });
   });

@@ -2,9 +2,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { basename, delimiter, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach } from "vitest";
+import { installLauncher, launcherPlaces } from "../scripts/desktop/launcher.js";
 import { appPaths } from "../src/server/config/paths.js";
 import { instanceRuntimeFolder } from "../src/server/media/mpv/mpv-process.js";
 import { makeTempDir, repoRoot, serverEnv } from "./harness.js";
@@ -111,10 +112,14 @@ afterEach(async () => {
   await Promise.all(homes.splice(0).map((home) => rm(home, { recursive: true, force: true })));
 });
 
-function start(command: string, args: string[]): Started {
+function start(
+  command: string,
+  args: string[],
+  options: { env?: Record<string, string>; cwd?: string } = {},
+): Started {
   const child = spawn(command, args, {
-    cwd: repoRoot,
-    env: serverEnv(),
+    cwd: options.cwd ?? repoRoot,
+    env: serverEnv(options.env),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -214,5 +219,22 @@ describe("stopping npm start", () => {
     process.kill(npm.pid, "SIGTERM");
     await until(() => !running(main) && !running(mpv), "Quaverly and mpv to end", 15_000);
     expect(existsSync(join(appPaths(home).data, "quaverly.lock"))).toBe(false);
+  });
+});
+
+describe("the quaverly command", () => {
+  it("installed by install-desktop, starts the app by name from anywhere and hands a second start over", async () => {
+    const home = await freshHome();
+    const places = launcherPlaces({ XDG_DATA_HOME: join(home, "share") }, home);
+    await installLauncher(places);
+    // By name, from a folder outside the checkout.
+    const elsewhere = { env: { PATH: `${places.binDir}${delimiter}${process.env.PATH ?? ""}` }, cwd: home };
+    const first = start("quaverly", SERVER_ARGS(join(home, "app")), elsewhere);
+    const [, origin] = await first.match(/Quaverly: open (http:\/\/[^/\s]+)\//, "the first start to listen");
+    await first.mpvPid();
+    const second = start("quaverly", ["--no-open", "--home", join(home, "app")], elsewhere);
+    expect(await second.exited).toBe(0);
+    expect(second.output).toContain(`Quaverly: open ${origin}/`);
+    expect(first.child.exitCode).toBeNull();
   });
 });

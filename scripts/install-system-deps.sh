@@ -6,7 +6,7 @@ set -euo pipefail
 
 packages=(mpv chromium)
 if [ "${1:-}" = "--test" ]; then
-  packages+=(dbus playerctl sox mpd mpc)
+  packages+=(dbus playerctl sox mpd mpc desktop-file-utils)
 fi
 
 missing=()

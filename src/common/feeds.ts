@@ -8,7 +8,13 @@
 
 import type { IndexerProgressJson } from "./indexer-progress.js";
 import type { LogViewChoice } from "./logs.js";
-import type { PlaybackStateJson, QueueJson, SharedFeedValue } from "./playback.js";
+import type {
+  PlaybackFailure,
+  PlaybackStateJson,
+  QueueJson,
+  SharedFeedValue,
+  VolumeState,
+} from "./playback.js";
 import type { LibraryTableName } from "./records/library-tables.js";
 import type { TrackMetadataJson } from "./records/track-metadata.js";
 import type { SettingsView } from "./settings.js";
@@ -27,6 +33,8 @@ export interface FeedValues {
   playbackState: SharedFeedValue<PlaybackStateJson>;
   /** The colours of the current track's cover (ARGB), the most common first; the default ones without a cover. */
   palette: SharedFeedValue<readonly number[]>;
+  /** The player's volume and mute; absent while there is no player. */
+  volume: VolumeState;
   /** The indexer's latest progress report; absent until its first run reports. */
   indexerProgress: IndexerProgressJson;
   /** The stored settings (the session key only as signed in or not); a new value after each change. */
@@ -66,6 +74,8 @@ export interface EventValues {
   /** Messages recorded by the root logger, as they happen, for an open logs view. */
   log: LogBatch;
   library: LibraryChanged;
+  /** A queued file could not be played: it was skipped, or playback stopped there. */
+  playbackFailed: PlaybackFailure;
 }
 
 /** What the UI sends on the feeds socket: its logs view opens (or changes its choices) or closes. */

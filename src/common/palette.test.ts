@@ -41,7 +41,20 @@ describe("chooseCoverColours", () => {
       palette: [BLACK, rgb(255, 220, 220), rgb(255, 120, 0)],
       accent: rgb(255, 120, 0),
     },
-    { name: "a single colour is its own accent", palette: [RED], accent: RED },
+    { name: "a single dark colour takes white as its accent", palette: [RED], accent: WHITE },
+    { name: "a single light colour takes black as its accent", palette: [OFF_WHITE], accent: BLACK },
+    { name: "a single grey on the black/white edge", palette: [rgb(127, 127, 127)], accent: WHITE },
+    {
+      name: "no colours at all: the default palette",
+      palette: [],
+      background: 0xff9e9e9e,
+      accent: 0xffffeb3b,
+    },
+    {
+      name: "two colours keep the second as the fallback, even when it is close",
+      palette: [RED, rgb(201, 30, 30)],
+      accent: rgb(201, 30, 30),
+    },
   ])("$name", ({ palette, background, accent }) => {
     const chosen = chooseCoverColours(palette);
     expect(chosen.background).toBe(background ?? palette[0]);

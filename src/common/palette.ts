@@ -47,8 +47,10 @@ export interface CoverColours {
 /**
  * The background (the palette's first colour) and the accent: the first colour far enough from
  * the background in lightness, saturated and not too light; else the first one far and saturated;
- * else the second colour. Every comparison is strict. A palette of one colour (or none) has no
- * second colour to fall back on; the background then doubles as the accent.
+ * else the second colour. Every comparison is strict. A palette of one colour has no second colour
+ * to fall back on, and the background is no accent on itself: its contrast against itself is 1:1,
+ * under the 3:1 that the seek bar's fill and thumb need to be seen. Its accent is the background's
+ * text colour instead. An empty palette is the default one.
  */
 export function chooseCoverColours(palette: readonly number[]): CoverColours {
   const colours = palette.length > 0 ? palette : DEFAULT_PALETTE;
@@ -62,7 +64,7 @@ export function chooseCoverColours(palette: readonly number[]): CoverColours {
     colours.find((colour) => farAndSaturated(colour) && hslOf(colour).lightness < 0.8) ??
     colours.find(farAndSaturated) ??
     colours[1] ??
-    background;
+    onColor(background);
   return { background, accent };
 }
 

@@ -61,3 +61,29 @@ export interface PlaybackStateJson {
   /** The current media item's duration in milliseconds, or null when there is none or it is unknown. */
   readonly duration: number | null;
 }
+
+/** Why playback stopped at a file that could not be played instead of going on with the next. */
+export type PlaybackStopReason = "repeatOne" | "nothingPlayable";
+
+/** A queued file that could not be played. It stays in the queue. */
+export interface PlaybackFailure {
+  /** The file's address. */
+  readonly uri: string;
+  /** The file's name, as the queue titles it. */
+  readonly file: string;
+  /** What the player said of it ("unrecognized file format"). */
+  readonly reason: string;
+  /** Null when playback went on with the next item; otherwise why it stopped there. */
+  readonly stopped: PlaybackStopReason | null;
+}
+
+/** The player's loudness: `level` from 0 (silent) to 100 (mpv's full volume), and the mute switch. */
+export interface VolumeState {
+  readonly level: number;
+  readonly muted: boolean;
+}
+
+export const MAX_VOLUME = 100;
+
+/** How far the skip-forward and skip-back controls (and the arrow keys) move, in milliseconds. */
+export const SKIP_INTERVAL_MS = 10_000;

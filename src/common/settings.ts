@@ -13,6 +13,8 @@
  *   main side: not to the indexer, not to the UI, which sees only whether it is set (`shownAs`).
  * - "address": an http or https address with a default; a stored value that is not one reads as
  *   the default, and writing null goes back to it. The screens change it, checked as an address.
+ * - "level": a whole number from 0 to 100 with a default; anything else stored reads as the
+ *   default. It is written by what it measures (the player's volume), not by "PUT /api/settings".
  */
 
 interface SettingKinds {
@@ -21,6 +23,7 @@ interface SettingKinds {
   text: string | null;
   secret: string | null;
   address: string;
+  level: number;
 }
 
 type SettingKind = keyof SettingKinds;
@@ -30,7 +33,8 @@ export type SettingDefinition =
   | { readonly key: string; readonly kind: "list"; readonly default: readonly string[] }
   | { readonly key: string; readonly kind: "text"; readonly default: string | null }
   | { readonly key: string; readonly kind: "secret"; readonly default: null; readonly shownAs: string }
-  | { readonly key: string; readonly kind: "address"; readonly default: string };
+  | { readonly key: string; readonly kind: "address"; readonly default: string }
+  | { readonly key: string; readonly kind: "level"; readonly default: number };
 
 export const SETTINGS = {
   libraries: { key: "libraries", kind: "list", default: [] },
@@ -45,6 +49,8 @@ export const SETTINGS = {
   /** The Last.fm session key. */
   lastFmToken: { key: "token:lastfm", kind: "secret", default: null, shownAs: "lastFmSignedIn" },
   lastFmUsername: { key: "lastfm:username", kind: "text", default: null },
+  /** The player's volume; full until the user turns it down. */
+  volume: { key: "playback:volume", kind: "level", default: 100 },
 } as const satisfies Readonly<Record<string, SettingDefinition>>;
 
 type Table = typeof SETTINGS;
@@ -134,7 +140,14 @@ function readKind(definition: SettingDefinition, stored: unknown): SettingKinds[
       return typeof stored === "string" ? stored : definition.default;
     case "address":
       return typeof stored === "string" && isHttpAddress(stored) ? stored : definition.default;
+    case "level":
+      return isLevel(stored) ? stored : definition.default;
   }
+}
+
+/** A whole number from 0 to 100, as a "level" setting holds. */
+export function isLevel(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 100;
 }
 
 /** A setting's stored value read as its kind; see `storedValue`. */

@@ -29,16 +29,17 @@ export const libraryApi = {
   ),
   /** Every playlist, in the order the database keeps them (the playlist dialog's list). */
   "GET /api/library/playlists": route<PlaylistMetadataJson[]>()(z.object({}).strict()),
-  /** The tracks of an album by name and track artist, by disc and track number. */
-  "GET /api/library/album-tracks": route<TrackMetadataJson[]>()(
-    z.object({ albumName: z.string().max(4096), artistName: z.string().max(4096) }).strict(),
-  ),
   /** The tracks of an album by its id, by disc and track number. */
   "GET /api/library/albums/:id/tracks": route<TrackMetadataJson[]>()(z.object({ id }).strict()),
   /** The tracks of a playlist in entry order (a track standing twice comes twice). */
   "GET /api/library/playlists/:id/tracks": route<TrackMetadataJson[]>()(z.object({ id }).strict()),
-  /** The artist's most recent album (by release date, then year), whose cover stands in for the artist's. */
-  "GET /api/library/artists/:id/recent-album": route<AlbumMetadataJson | null>()(z.object({ id }).strict()),
+  /**
+   * The artist's most recent album (by release date, then year, undated ones last), whose cover
+   * stands in for the artist's; with `dated`, only an album that has a date.
+   */
+  "GET /api/library/artists/:id/recent-album": route<AlbumMetadataJson | null>()(
+    z.object({ id, dated: query.bool().optional() }).strict(),
+  ),
   /** Makes an empty playlist with this name, exactly as typed. */
   "POST /api/library/playlists": route<PlaylistMetadataJson>()(
     z.object({ name: z.string().min(1, "Enter a name for the playlist.").max(1000) }).strict(),

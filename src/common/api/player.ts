@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { ShuffleMode } from "../playback.js";
+import { MAX_VOLUME, type ShuffleMode } from "../playback.js";
 import { noInput, route } from "./contract.js";
 
 /** What the screens need to know of the player beyond the feeds. */
@@ -8,6 +8,9 @@ export interface PlayerStatus {
   readonly currentIndex: number | null;
   readonly playing: boolean;
   readonly shuffleMode: ShuffleMode;
+  /** 0–100. */
+  readonly volume: number;
+  readonly muted: boolean;
 }
 
 const MAX_TRACKS = 100_000;
@@ -33,6 +36,16 @@ export const playerApi = {
   "POST /api/player/skip-to": command(z.object({ index }).strict()),
   "POST /api/player/repeat": command(z.object({ mode: z.enum(["none", "one", "all", "group"]) }).strict()),
   "POST /api/player/shuffle": command(z.object({ mode: z.enum(["none", "all", "group"]) }).strict()),
+  /** Sets the volume (0–100), the mute, or both; the level is kept for the next start. */
+  "PUT /api/player/volume": command(
+    z
+      .object({ level: z.number().int().min(0).max(MAX_VOLUME).optional(), muted: z.boolean().optional() })
+      .strict()
+      .refine(
+        (change) => change.level !== undefined || change.muted !== undefined,
+        "Give a level, muted, or both.",
+      ),
+  ),
   "POST /api/player/queue/add": command(z.object({ trackIds }).strict()),
   "POST /api/player/queue/insert": command(z.object({ index, trackIds }).strict()),
   "POST /api/player/queue/remove": command(z.object({ index }).strict()),

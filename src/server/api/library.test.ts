@@ -158,12 +158,23 @@ describe("playlist API", () => {
     expect(db.playlistEntries.count()).toBe(0);
   });
 
-  it("finds an artist's most recent album by release date, then year", async () => {
+  it("finds an artist's most recent album by release date, then year; dated only when asked", async () => {
     const artist = db.artists.insert(new ArtistTableCompanion({ name: "A" }));
+    const undated = db.artists.insert(new ArtistTableCompanion({ name: "U" }));
+    db.albums.insert(new AlbumTableCompanion({ name: "Undated", artistName: "A" }));
     db.albums.insert(new AlbumTableCompanion({ name: "Old", artistName: "A", year: 1990 }));
     db.albums.insert(new AlbumTableCompanion({ name: "New", artistName: "A", year: 2020 }));
     db.albums.insert(new AlbumTableCompanion({ name: "Other", artistName: "B", year: 2024 }));
-    expect((await get(`/api/library/artists/${artist}/recent-album`)).body).toMatchObject({ name: "New" });
+    db.albums.insert(new AlbumTableCompanion({ name: "Demo", artistName: "U" }));
+    const recent = async (id: string, query = "") =>
+      (await get(`/api/library/artists/${id}/recent-album${query}`)).body as { name: string } | null;
+    expect((await recent(artist))?.name).toBe("New");
+    expect((await recent(artist, "?dated=true"))?.name).toBe("New");
+    // An artist row shows an undated album's cover; the artist page's picture wants a date.
+    expect((await recent(undated))?.name).toBe("Demo");
+    expect((await recent(undated, "?dated=false"))?.name).toBe("Demo");
+    expect(await recent(undated, "?dated=true")).toBeNull();
+    expect((await get(`/api/library/artists/${undated}/recent-album?dated=yes`)).status).toBe(400);
   });
 });
 

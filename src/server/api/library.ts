@@ -55,15 +55,13 @@ export function libraryRoutes(deps: LibraryRouteDeps): Hono {
       return { list, rows: rows.map((row) => (row === null ? null : row.toJson())) } as never;
     },
     "GET /api/library/playlists": () => deps.db().playlists.findAll({}).map(json),
-    "GET /api/library/album-tracks": ({ albumName, artistName }) =>
-      deps.db().tryGetAlbumTracks(albumName, artistName).map(json),
     "GET /api/library/albums/:id/tracks": ({ id }) => deps.db().tryGetAlbumTracksById(id).map(json),
     "GET /api/library/playlists/:id/tracks": ({ id }) => deps.db().tryGetPlaylistTracksById(id).map(json),
-    "GET /api/library/artists/:id/recent-album": ({ id }) => {
+    "GET /api/library/artists/:id/recent-album": ({ id, dated }) => {
       const db = deps.db();
       const artist = db.tryGetArtistById(id);
       if (!artist) throw new ApiFailure(404, `There is no artist ${id}.`);
-      const album = mostRecentAlbum(db, artist.name);
+      const album = mostRecentAlbum(db, artist.name, { datedOnly: dated ?? false });
       return album === null ? null : album.toJson();
     },
     "POST /api/library/playlists": ({ name }) => createPlaylist(deps.db(), name).toJson(),

@@ -19,19 +19,21 @@ function routesOf(context: ServerContext) {
     .onError((error, c) =>
       c.json({ error: error.message }, error instanceof ApiFailure ? error.status : 500),
     );
-  const post = (path: string, body: unknown = {}) =>
+  const send = (method: string, path: string, body: unknown = {}) =>
     app.request(`/api/player${path}`, {
-      method: "POST",
+      method,
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
     });
-  return { app, post };
+  const post = (path: string, body: unknown = {}) => send("POST", path, body);
+  const put = (path: string, body: unknown) => send("PUT", path, body);
+  return { app, post, put };
 }
 
 const tones = new ToneFolder();
 const appLogger = new Tallylogger("Quaverly", null, () => {});
 const context = createServerContext(appLogger);
-const { post } = routesOf(context);
+const { post, put } = routesOf(context);
 let handler: AudioPlayerHandler;
 const ids: string[] = [];
 
@@ -75,6 +77,8 @@ describe("player API", () => {
       currentIndex: 1,
       playing: true,
       shuffleMode: "none",
+      volume: 100,
+      muted: false,
     });
     await within(
       nextValue(nowPlayingProvider.get(), (t) => t.id === ids[1]),
@@ -107,6 +111,8 @@ describe("player API", () => {
       playing: false,
       // Clearing the queue leaves the shuffle mode as it was set above.
       shuffleMode: "all",
+      volume: 100,
+      muted: false,
     });
     expect(handler.mediaItem.value).toBeNull();
     const empty = await within(
@@ -114,6 +120,29 @@ describe("player API", () => {
       "an empty queue",
     );
     expect(empty.position).toBe(0);
+  });
+
+  it("sets the volume and the mute, each leaving the other as it was", async () => {
+    expect(await (await put("/volume", { level: 40 })).json()).toMatchObject({ volume: 40, muted: false });
+    expect(await (await put("/volume", { muted: true })).json()).toMatchObject({ volume: 40, muted: true });
+    expect(handler.volume.value).toEqual({ level: 40, muted: true });
+    expect(await (await put("/volume", { level: 0, muted: false })).json()).toMatchObject({
+      volume: 0,
+      muted: false,
+    });
+    await put("/volume", { level: 100 });
+  });
+
+  it.each([
+    [{}, /level, muted, or both/],
+    [{ level: 101 }, /level/],
+    [{ level: 50.5 }, /level/],
+    [{ level: -1 }, /level/],
+    [{ muted: "yes" }, /muted/],
+  ])("refuses the volume %j as a bad request", async (body, message) => {
+    const response = await put("/volume", body);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(message);
   });
 
   it.each([

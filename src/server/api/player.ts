@@ -19,6 +19,8 @@ function status(handler: QuaverlyAudioHandler): PlayerStatus {
     currentIndex: handler.audioPlayer.currentIndex,
     playing: handler.playbackState.value.playing,
     shuffleMode: handler.playbackState.value.shuffleMode,
+    volume: handler.volume.value.level,
+    muted: handler.volume.value.muted,
   };
 }
 
@@ -91,6 +93,7 @@ export function playerRoutes(
       }),
     "POST /api/player/repeat": ({ mode }) => command((h) => h.setRepeatMode(mode)),
     "POST /api/player/shuffle": ({ mode }) => command((h) => h.setShuffleMode(mode)),
+    "PUT /api/player/volume": (change) => command((h) => h.setVolume(change)),
     "POST /api/player/queue/add": ({ trackIds }) => command((h) => h.addQueueItems(mediaItems(trackIds))),
     "POST /api/player/queue/insert": ({ index, trackIds }) =>
       command((h) => {

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { userAgent } from "../app/product.js";
+import { FIXED_VERSION_USER_AGENT } from "../app/product.js";
 import type { ServerContext } from "../app/server-context.js";
 import type { AppPaths } from "../config/paths.js";
 import { coverFolder } from "../metadata/cover-cache.js";
@@ -55,8 +55,7 @@ export function apiRoutes(
         client: context.lastFmClient,
         factory: lastFmClientFactory,
         addresses: lastFmAddresses(process.env),
-        // The settings screens name the fixed version, not the one in the version asset.
-        userAgent: userAgent("0.5.0"),
+        userAgent: FIXED_VERSION_USER_AGENT,
         openInBrowser: openInDefaultBrowser,
         logger: context.appLogger.independentChild("LastFM"),
       }),

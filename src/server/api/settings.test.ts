@@ -65,6 +65,7 @@ describe("settings API", () => {
       spotifyIntegration: false,
       lastFmUsername: "listener",
       lastFmSignedIn: true,
+      volume: 100,
     } satisfies SettingsView);
   });
 

@@ -2,12 +2,13 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PROJECT_URL } from "../../common/product.js";
 import { APIKeys } from "../config/api-keys.js";
 import { type ConfigValues, ROConfig } from "../config/config.js";
 import { Severity, Tallylogger } from "../log/index.js";
 import type { LastFmClientFactory, SignedInLastFmClientOptions } from "../services/lastfm/lastfm-service.js";
 import { buildSignedInLastFmClient, startLastFmTasks } from "./lastfm-start.js";
-import { PROJECT_URL, readVersion, userAgent } from "./product.js";
+import { readVersion, userAgent } from "./product.js";
 
 const KEY = "0123456789abcdef0123456789abcdef";
 const SECRET = "fedcba9876543210fedcba9876543210";

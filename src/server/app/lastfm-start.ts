@@ -1,8 +1,7 @@
-import { startLastFmNowPlaying, startScrobbling } from "../background/scrobble.js";
+import { type ScrobbleTaskDeps, startLastFmNowPlaying, startScrobbling } from "../background/scrobble.js";
 import type { APIKeys } from "../config/api-keys.js";
 import type { ConfigReader } from "../config/config.js";
 import type { Logger } from "../log/index.js";
-import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
 import type { LastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
 import type { LastFmClientFactory, SignedInLastFmClient } from "../services/lastfm/lastfm-service.js";
 import { readVersion, userAgent } from "./product.js";
@@ -50,7 +49,7 @@ const logFailure = (logger: Logger) => (error: unknown) =>
  * the scrobbling task's to its child "scrobble". Without a player the tasks fail at once.
  */
 export function startLastFmTasks(options: {
-  player: () => QuaverlyAudioHandler;
+  player: () => ScrobbleTaskDeps["player"];
   settings: Pick<ConfigReader, "lastFmScrobbling" | "lastFmToken">;
   client: () => SignedInLastFmClient | null;
   logger: Logger;

@@ -1,3 +1,4 @@
+import { SKIP_INTERVAL_MS } from "../../common/playback.js";
 import type { Logger } from "../log/index.js";
 import {
   type AudioHandlerBase,
@@ -23,8 +24,8 @@ export const MEDIA_CONTROL_CONFIG: MediaControlConfig = {
   clickOpensApp: true,
   ongoing: false,
   stopForegroundOnPause: true,
-  fastForwardInterval: 10_000,
-  rewindInterval: 10_000,
+  fastForwardInterval: SKIP_INTERVAL_MS,
+  rewindInterval: SKIP_INTERVAL_MS,
   preloadArtwork: false,
 };
 

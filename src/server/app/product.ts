@@ -1,11 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { PROJECT_URL } from "../../common/product.js";
 
 export const PRODUCT_NAME = "Quaverly";
-
-/** The project's web address, as other services are told it (the user agent). */
-export const PROJECT_URL = "https://quaverly.app";
 
 /** The program's own text and picture assets ("assets/" at the top of the checkout). */
 export const ASSETS_DIR = fileURLToPath(new URL("../../../assets/", import.meta.url));
@@ -20,3 +18,9 @@ export async function readVersion(assetsDir = ASSETS_DIR): Promise<string> {
 export function userAgent(version: string): string {
   return `${PRODUCT_NAME}/${version} <${PROJECT_URL}>`;
 }
+
+/**
+ * The user agent of the indexer's online pass and of the settings screens' Last.fm calls: they name
+ * a fixed version, not the one in "assets/version.txt" that the startup sequence reads.
+ */
+export const FIXED_VERSION_USER_AGENT = userAgent("0.5.0");

@@ -9,7 +9,14 @@ import { libraryDatabasePath, QvDatabase } from "../database/index.js";
 import { publishProgress } from "../feeds/indexer-progress-publisher.js";
 import { publishLibraryChanges } from "../feeds/library-feed.js";
 import { createNowPlayingProvider, type PlaybackFeedDeps } from "../feeds/now-playing-provider.js";
-import { publishNowPlaying, publishPlaybackState, publishQueue } from "../feeds/now-playing-publishing.js";
+import {
+  publishNowPlaying,
+  publishPlaybackFailures,
+  publishPlaybackState,
+  publishQueue,
+  publishVolume,
+} from "../feeds/now-playing-publishing.js";
+import { publishPalette } from "../feeds/palette-publishing.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";
 import { publishSettings } from "../feeds/settings-feed.js";
 import { DEFAULT_CONNECTIVITY_URL } from "../indexer/connectivity.js";
@@ -17,9 +24,12 @@ import { logIndexerLaunchFailure } from "../indexer/launcher.js";
 import type { OnlineServices } from "../indexer/online-artwork.js";
 import { AudioPlayerHandler } from "../media/audio-player-handler.js";
 import { installBackendLogHook } from "../media/backend-log.js";
+import { ListeningView } from "../media/listening-view.js";
 import { MprisMediaControlService } from "../media/mpris/mpris-service.js";
+import { PlaybackKeeper } from "../media/playback-keeper.js";
+import { PlaybackMemoryFile } from "../media/playback-memory.js";
 import { coverFolder } from "../metadata/cover-cache.js";
-import { ColorProvider, publishPalette } from "../palette/color-provider.js";
+import { ColorProvider } from "../palette/color-provider.js";
 import { loadCoverPicture } from "../palette/cover-picture-loader.js";
 import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
@@ -31,9 +41,10 @@ import { mpvIsInstalled } from "./mpv-check.js";
 import { createMpvLogHook } from "./mpv-log-hook.js";
 import { hasDiscordDesktop, type Platform, platformOf } from "./platform.js";
 import { playbackHandlerBuilder, startPlaybackHandler } from "./playback-start.js";
-import { userAgent } from "./product.js";
+import { FIXED_VERSION_USER_AGENT } from "./product.js";
 import type { ServerContext } from "./server-context.js";
 import { onShutdown } from "./shutdown.js";
+import { keepVolume } from "./volume-keeping.js";
 
 export interface StartupContext {
   readonly paths: AppPaths;
@@ -52,6 +63,8 @@ interface Run {
   readonly program: ServerContext;
   readonly env: NodeJS.ProcessEnv;
   readonly platform: Platform;
+  /** The player as Last.fm and Discord see it; made with the player. */
+  listening: ListeningView | null;
 }
 
 /**
@@ -65,6 +78,7 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
     program: context.program,
     env: context.env ?? process.env,
     platform: platformOf(context.platform ?? process.platform),
+    listening: null,
   };
   try {
     showSplashScreen(run);
@@ -191,12 +205,33 @@ async function startPlayer(run: Run): Promise<void> {
   });
   if (handler) {
     player.set(handler);
+    keepVolume(handler, run.program.config.get(), logger);
+    publishVolume(run.program.feeds, handler);
+    const keeperLogger = appLogger.independentChild("QueueKeeper");
+    const keeper = new PlaybackKeeper({
+      player: handler,
+      library: db.get(),
+      memory: new PlaybackMemoryFile(run.context.paths.data, keeperLogger),
+      listening: listeningPlayer(run),
+      logger: keeperLogger,
+    });
+    // Saved before the player stops, while it still knows its position.
+    onShutdown(() => keeper.stop());
     onShutdown(async () => {
       service.close();
       await handler.close();
     });
+    // Restores the saved queue once the player is ready; the steps after this one do not wait for it.
+    void keeper.start();
   }
   publishPlaybackState(run.program.feeds, handler);
+  publishPlaybackFailures(run.program.feeds, handler);
+}
+
+/** The player as the listening reports see it; without a player this fails as reading `player` does. */
+function listeningPlayer(run: Run): ListeningView {
+  run.listening ??= new ListeningView(run.program.player.get());
+  return run.listening;
 }
 
 function playbackFeedDeps({ player, db, appLogger }: ServerContext): PlaybackFeedDeps {
@@ -213,7 +248,7 @@ function createNowPlayingFeed(run: Run): void {
 /** The Last.fm now-playing and scrobbling tasks; they do nothing until someone signs in. */
 function startLastFmBackgroundTasks(run: Run): void {
   startLastFmTasks({
-    player: () => run.program.player.get(),
+    player: () => listeningPlayer(run),
     settings: run.program.config.get(),
     client: () => run.program.lastFmClient.get(),
     logger: run.program.appLogger.independentChild("LastFM"),
@@ -223,11 +258,11 @@ function startLastFmBackgroundTasks(run: Run): void {
 /** The Discord presence task, on the platforms that have a Discord client; a failure to start it is logged. */
 function startDiscordPresence(run: Run): void {
   if (!hasDiscordDesktop(run.platform)) return;
-  const { appLogger, player, db, config, discord } = run.program;
+  const { appLogger, db, config, discord } = run.program;
   const logger = appLogger.independentChild("DiscordRPC");
   try {
     startDiscordRpc({
-      player: player.get(),
+      player: listeningPlayer(run),
       library: db.get(),
       settings: config.get(),
       discord: discord.get(),
@@ -267,16 +302,13 @@ function showAppRoot(run: Run): void {
   publish(run, { phase: "ready" });
 }
 
-/** The indexer names itself to the services with a fixed version, not the one of "assets/version.txt". */
-const INDEXER_CLIENT_VERSION = "0.5.0";
-
 function indexerOnlineServices(env: NodeJS.ProcessEnv): OnlineServices {
   const spotify = spotifyAddresses(env);
   return {
     lastFmApiUrl: lastFmAddresses(env).apiUrl,
     spotifyAccountsUrl: spotify.accountsUrl,
     spotifyApiUrl: spotify.apiUrl,
-    userAgent: userAgent(INDEXER_CLIENT_VERSION),
+    userAgent: FIXED_VERSION_USER_AGENT,
   };
 }
 

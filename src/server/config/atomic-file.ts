@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { open, readdir, rename, unlink } from "node:fs/promises";
+import { lstat, open, readdir, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 const TEMP_SUFFIX = ".tmp";
@@ -81,5 +81,31 @@ export class WriteQueue {
   /** Settles once every write queued so far has run. */
   idle(): Promise<void> {
     return this.tail;
+  }
+}
+
+/**
+ * Moves an unreadable file to "<file>.<time>.corrupt", a name of its own (a second fault never
+ * overwrites the first), so that the program can start afresh and the data still be recovered by hand.
+ */
+export async function setAside(file: string, time: Date): Promise<string> {
+  const stamp = time.toISOString().replaceAll(":", "-");
+  for (let attempt = 0; ; attempt++) {
+    const aside = `${file}.${stamp}${attempt === 0 ? "" : `-${attempt}`}.corrupt`;
+    // Only onto a free name: an earlier backup is never replaced.
+    if (await pathIsFree(aside)) {
+      await rename(file, aside);
+      return aside;
+    }
+  }
+}
+
+async function pathIsFree(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return false;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return true;
+    throw error;
   }
 }

@@ -57,6 +57,7 @@ describe("Config", () => {
       spotifyIntegration: false,
       lastFmToken: null,
       lastFmUsername: null,
+      volume: 100,
     });
     await config.set("libraries", ["/music"]);
     expect(() => (config.libraries as string[]).push("/more")).toThrow(TypeError);
@@ -76,6 +77,7 @@ describe("Config", () => {
       first.set("spotifyIntegration", true),
       first.set("lastFmUsername", "listener"),
       first.set("lastFmToken", "session-key-1234"),
+      first.set("volume", 35),
     ];
     // Readers see a change at once, before it is on disk.
     expect(first.onlyAlbumArtists).toBe(true);
@@ -93,6 +95,7 @@ describe("Config", () => {
       spotifyIntegration: true,
       lastFmToken: null,
       lastFmUsername: "listener",
+      volume: 35,
     });
     expect(second.lastFmToken).toBe("session-key-1234");
     expect(await preferencesOnDisk()).toEqual({
@@ -104,6 +107,7 @@ describe("Config", () => {
       "lastfm:integrate": true,
       "spotify:integrate": true,
       "lastfm:username": "listener",
+      "playback:volume": 35,
     });
     expect(keyring.entries.get("token:lastfm")).toBe("session-key-1234");
   });
@@ -117,6 +121,31 @@ describe("Config", () => {
     expect(config.libraries).toEqual(["/music"]);
     expect(config.lastFmScrobbling).toBe(false);
     expect(config.lastFmUsername).toBeNull();
+  });
+
+  it.each([
+    ["a fraction", 50.5],
+    ["below silence", -1],
+    ["above full", 101],
+    ["a text", "80"],
+  ])("reads a stored volume that is %s as full volume", async (_, stored) => {
+    await writeFile(join(dir, PREFERENCES_FILE), JSON.stringify({ "playback:volume": stored }));
+    expect((await open()).volume).toBe(100);
+  });
+
+  // A build that does not know a key (an older one, or a newer one's setting) keeps it as it was.
+  it("keeps keys it does not know when it writes the file", async () => {
+    await writeFile(
+      join(dir, PREFERENCES_FILE),
+      JSON.stringify({ "some-later:setting": { nested: [1, 2] }, "playback:volume": 40 }),
+    );
+    const config = await open();
+    expect(config.volume).toBe(40);
+    await config.set("volume", 70);
+    expect(await preferencesOnDisk()).toEqual({
+      "some-later:setting": { nested: [1, 2] },
+      "playback:volume": 70,
+    });
   });
 
   it.each([

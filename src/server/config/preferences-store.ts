@@ -1,10 +1,10 @@
-import { lstat, readFile, rename } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { Logger } from "../log/index.js";
-import { removeStaleTempFiles, WriteQueue, writeFileAtomic } from "./atomic-file.js";
+import { removeStaleTempFiles, setAside, WriteQueue, writeFileAtomic } from "./atomic-file.js";
 import { makeFilesPrivate, makePrivateFolder, PRIVATE_FILE_MODE } from "./private-files.js";
 
-export type PreferenceValue = boolean | string | readonly string[];
+export type PreferenceValue = boolean | number | string | readonly string[];
 
 /**
  * The preferences store: a JSON object in one file, keyed by preference key. It is read once when
@@ -130,29 +130,6 @@ function aboutFile(what: string, error: unknown): Error {
   const named = new Error(`${what}: ${detail}`, { cause: error });
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return code === undefined ? named : Object.assign(named, { code });
-}
-
-/** Moves an unreadable preferences file to a name of its own, stamped with the time. */
-async function setAside(file: string, time: Date): Promise<string> {
-  const stamp = time.toISOString().replaceAll(":", "-");
-  for (let attempt = 0; ; attempt++) {
-    const aside = `${file}.${stamp}${attempt === 0 ? "" : `-${attempt}`}.corrupt`;
-    // Only onto a free name: an earlier backup is never replaced.
-    if (await pathIsFree(aside)) {
-      await rename(file, aside);
-      return aside;
-    }
-  }
-}
-
-async function pathIsFree(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return false;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return true;
-    throw error;
-  }
 }
 
 function parseObject(text: string): Record<string, unknown> | null {

@@ -8,10 +8,11 @@ export type AlbumTableSlots = TableSlots<typeof ALBUM_FIELDS>;
 /** A partial "album_table" row. */
 export class AlbumTableCompanion extends companionClass("AlbumTableCompanion", ALBUM_FIELDS) {}
 
-/** What the record leaves unwritten is marked in its field table. */
+/** What the record leaves unwritten is marked in its field table; the lists order by the sort key. */
 export const albumTable = defineTable({
   name: "album_table",
   className: "AlbumTableTable",
   companion: AlbumTableCompanion,
   record: AlbumMetadata,
+  sortKeys: [{ name: "name_sort_key", source: "name" }],
 });

@@ -10,22 +10,23 @@ import { TrackTableCompanion } from "./track-table.js";
 afterEach(removeTempFolders);
 
 describe("tables worked out from the records' field tables", () => {
+  // The lists' sort keys come after the record's own columns.
   it.each([
     [
       "track_table",
       "id title artist_name track_artist_id album_artist_name album_artist_id album_name album_id track_no disc_no " +
         "description description_source uri cover_uri cover_uri_remote cover_source duration year release_date " +
-        "available spotify_id source metadata_source",
+        "available spotify_id source metadata_source title_sort_key",
     ],
     [
       "album_table",
       "id name artist_name artist_id cover_uri cover_uri_remote cover_source description description_source " +
-        "track_count year release_date spotify_id metadata_source",
+        "track_count year release_date spotify_id metadata_source name_sort_key",
     ],
     [
       "artist_table",
       "id name cover_uri cover_uri_remote cover_source description description_source track_count album_count " +
-        "spotify_id metadata_source",
+        "spotify_id metadata_source name_sort_key",
     ],
     ["playlist_table", "id name cover_uri cover_source description track_count created_at index"],
     ["playlist_entries", "id playlist track added index"],

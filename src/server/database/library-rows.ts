@@ -5,6 +5,7 @@ import type { PlaylistMetadata } from "../../common/records/playlist-metadata.js
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
 import { quote } from "./columns.js";
 import type { ArtistFilter, QvDatabase } from "./qv-database.js";
+import { LIST_ORDERS } from "./schema.js";
 
 /** The record of a row of each list. */
 export interface LibraryRecord {
@@ -27,11 +28,11 @@ const LISTS: { readonly [L in LibraryList]: ListQuery } = {
   artists: {
     table: "artist_table",
     where: (filter) => (filter.onlyAlbumArtists ? `WHERE "album_count" > 0` : ""),
-    orderBy: `"name" ASC`,
+    orderBy: LIST_ORDERS.artists,
   },
-  albums: { table: "album_table", where: () => "", orderBy: `"year" DESC, "name" ASC` },
-  songs: { table: "track_table", where: () => "", orderBy: `"title" ASC` },
-  playlists: { table: "playlist_table", where: () => "", orderBy: `"index" ASC` },
+  albums: { table: "album_table", where: () => "", orderBy: LIST_ORDERS.albums },
+  songs: { table: "track_table", where: () => "", orderBy: LIST_ORDERS.songs },
+  playlists: { table: "playlist_table", where: () => "", orderBy: LIST_ORDERS.playlists },
 };
 
 function access(db: QvDatabase, list: LibraryList) {
@@ -93,11 +94,20 @@ export function readLibraryRows<L extends LibraryList>(
   return read.deferred();
 }
 
-/** The artist's most recent dated album: by release date, then year, newest first; undated albums never count. */
-export function mostRecentAlbum(db: QvDatabase, artistName: string): AlbumMetadata | null {
+/**
+ * The artist's most recent album, by release date, then year, newest first (undated albums last).
+ * With `datedOnly` (the artist page's picture) an undated album never counts; an artist row takes
+ * whichever album comes first, so an artist whose albums carry no date still shows a cover.
+ */
+export function mostRecentAlbum(
+  db: QvDatabase,
+  artistName: string,
+  { datedOnly }: { readonly datedOnly: boolean },
+): AlbumMetadata | null {
+  const dated = datedOnly ? ` AND ("release_date" IS NOT NULL OR "year" IS NOT NULL)` : "";
   const row = db
     .prepare(
-      `SELECT * FROM "album_table" WHERE "artist_name" = ? AND ("release_date" IS NOT NULL OR "year" IS NOT NULL) ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
+      `SELECT * FROM "album_table" WHERE "artist_name" = ?${dated} ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
     )
     .get(artistName);
   return row === undefined ? null : db.albums.readRow(row);

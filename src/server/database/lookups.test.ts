@@ -3,9 +3,11 @@ import { Address } from "../../common/records/address.js";
 import { AlbumTableCompanion } from "./album-table.js";
 import { ArtistTableCompanion } from "./artist-table.js";
 import { TooManyResultsError } from "./errors.js";
+import { readLibraryRows } from "./library-rows.js";
 import { PlaylistEntriesCompanion } from "./playlist-entries.js";
 import { PlaylistTableCompanion } from "./playlist-table.js";
 import type { QvDatabase } from "./qv-database.js";
+import { LIST_ORDERS } from "./schema.js";
 import { freshDatabase, removeTempFolders, track } from "./test-support.js";
 
 let db: QvDatabase;
@@ -226,17 +228,52 @@ describe("library list pages", () => {
     expect(() => db.listTracksByTitle(-1)).toThrow(RangeError);
   });
 
+  it("lists names and titles in reading order: case and accents do not separate them", () => {
+    const names = ["Zoë", "zero", "Über", "h-ui", "Elan Vital", "Uber", "élan", "Apple"];
+    for (const name of names) {
+      db.artists.insert(new ArtistTableCompanion({ name, albumCount: 1 }));
+      db.albums.insert(new AlbumTableCompanion({ name, artistName: "A", year: 2000 }));
+      db.tracks.insert(track({ title: name }));
+    }
+    const read = ["Apple", "élan", "Elan Vital", "h-ui", "Über", "Uber", "zero", "Zoë"];
+    const shown = (list: "artists" | "albums" | "songs") =>
+      readLibraryRows(db, list, 0, names.length).map((row) =>
+        row === null ? null : "title" in row ? row.title : row.name,
+      );
+    // "Über" and "Uber" are a tie, left in the order the database gives (here, the order written).
+    expect(shown("artists")).toEqual(read);
+    expect(shown("albums")).toEqual(read);
+    expect(shown("songs")).toEqual(read);
+    expect(db.listArtistsByName(0, 10, { onlyAlbumArtists: true }).map((a) => a.name)).toEqual(read);
+
+    // A renamed row moves with its new name.
+    const zoe = db.tryGetArtist("Zoë");
+    db.artists.updateWhere({ name: "Zoë" }, new ArtistTableCompanion({ name: "Ängel" }));
+    db.artists.insertOrUpdate(new ArtistTableCompanion({ id: db.tryGetArtist("Apple")?.id, name: "ZZ" }));
+    expect(db.listArtistsByName(0, 10).map((a) => a.name)).toEqual([
+      "Ängel",
+      "élan",
+      "Elan Vital",
+      "h-ui",
+      "Über",
+      "Uber",
+      "zero",
+      "ZZ",
+    ]);
+    expect(db.tryGetArtist("Ängel")?.id).toBe(zoe?.id);
+  });
+
   it("walks list offsets inside an index and finds lookups through one", () => {
     const plan = (sql: string) =>
       (db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
         .map((row) => row.detail)
         .join("; ");
     const listOrders = [
-      `SELECT rowid FROM "track_table" ORDER BY "title" ASC LIMIT 1 OFFSET 5`,
-      `SELECT rowid FROM "album_table" ORDER BY "year" DESC, "name" ASC LIMIT 1 OFFSET 5`,
-      `SELECT rowid FROM "artist_table" ORDER BY "name" ASC LIMIT 1 OFFSET 5`,
-      `SELECT rowid FROM "artist_table" WHERE "album_count" > 0 ORDER BY "name" ASC LIMIT 1 OFFSET 5`,
-      `SELECT rowid FROM "playlist_table" ORDER BY "index" ASC LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "track_table" ORDER BY ${LIST_ORDERS.songs} LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "album_table" ORDER BY ${LIST_ORDERS.albums} LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "artist_table" ORDER BY ${LIST_ORDERS.artists} LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "artist_table" WHERE "album_count" > 0 ORDER BY ${LIST_ORDERS.artists} LIMIT 1 OFFSET 5`,
+      `SELECT rowid FROM "playlist_table" ORDER BY ${LIST_ORDERS.playlists} LIMIT 1 OFFSET 5`,
     ];
     for (const sql of listOrders) expect(plan(sql)).toMatch(/USING COVERING INDEX/);
     const lookups = [

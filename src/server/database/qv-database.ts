@@ -21,7 +21,7 @@ import {
   playlistEntries,
 } from "./playlist-entries.js";
 import { type PlaylistTableCompanion, type PlaylistTableSlots, playlistTable } from "./playlist-table.js";
-import { SCHEMA_VERSION } from "./schema.js";
+import { LIST_ORDERS, SCHEMA_VERSION } from "./schema.js";
 import { TableAccess, type TableHost } from "./table-access.js";
 import { TableChangeNotifier, type TablesChangedListener } from "./table-changes.js";
 import { type TrackTableCompanion, type TrackTableSlots, trackTable } from "./track-table.js";
@@ -301,25 +301,35 @@ export class QvDatabase implements TableHost {
     return this.playlists.count();
   }
 
-  /** Tracks ordered by `title` ascending (untitled first), `limit` rows from `offset`. */
+  /** Tracks ordered by `title` ascending in reading order (untitled first), `limit` rows from `offset`. */
   listTracksByTitle(offset: number, limit = 1): TrackMetadata[] {
-    return this.page(this.tracks, `FROM "track_table" ORDER BY "title" ASC`, offset, limit);
+    return this.page(this.tracks, `FROM "track_table" ORDER BY ${LIST_ORDERS.songs}`, offset, limit);
   }
 
-  /** Albums ordered by `year` descending (undated last), then `name` ascending. */
+  /** Albums ordered by `year` descending (undated last), then `name` ascending in reading order. */
   listAlbumsByYear(offset: number, limit = 1): AlbumMetadata[] {
-    return this.page(this.albums, `FROM "album_table" ORDER BY "year" DESC, "name" ASC`, offset, limit);
+    return this.page(this.albums, `FROM "album_table" ORDER BY ${LIST_ORDERS.albums}`, offset, limit);
   }
 
-  /** Artists ordered by `name` ascending; with `onlyAlbumArtists`, only those with albums. */
+  /** Artists ordered by `name` in reading order; with `onlyAlbumArtists`, only those with albums. */
   listArtistsByName(offset: number, limit = 1, filter: ArtistFilter = {}): ArtistMetadata[] {
     const where = artistWhere(filter);
-    return this.page(this.artists, `FROM "artist_table"${where} ORDER BY "name" ASC`, offset, limit);
+    return this.page(
+      this.artists,
+      `FROM "artist_table"${where} ORDER BY ${LIST_ORDERS.artists}`,
+      offset,
+      limit,
+    );
   }
 
   /** Playlists ordered by `index` ascending. */
   listPlaylistsByIndex(offset: number, limit = 1): PlaylistMetadata[] {
-    return this.page(this.playlists, `FROM "playlist_table" ORDER BY "index" ASC`, offset, limit);
+    return this.page(
+      this.playlists,
+      `FROM "playlist_table" ORDER BY ${LIST_ORDERS.playlists}`,
+      offset,
+      limit,
+    );
   }
 
   /** Closes the connection (tests and the indexer worker; the main side never closes its own). */

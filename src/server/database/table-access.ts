@@ -16,7 +16,7 @@ import {
 import type { TableCompanion } from "./companion.js";
 import { type ColumnFailure, InvalidDataError, TooManyResultsError } from "./errors.js";
 import { generateId } from "./ids.js";
-import { rowToSlots, type TableDefinition } from "./table-definition.js";
+import { rowToSlots, sortKeyValues, type TableDefinition } from "./table-definition.js";
 
 /** What a table needs from the database that owns it. */
 export interface TableHost {
@@ -91,8 +91,13 @@ export class TableAccess<R, S extends object, C extends TableCompanion<S>> {
     const pairs = this.checked(value, "update").filter(([field]) => field !== "id" || !("id" in where));
     if (pairs.length === 0) return 0;
     const [condition, params] = this.whereClause(where);
-    const sets = pairs.map(([field]) => `${quote(this.columnOf(field).name)} = ?`).join(", ");
-    const values = pairs.map(([field, v]) => toSql(this.columnOf(field), v));
+    const written = new Map(pairs);
+    const keys = sortKeyValues(this.definition, (field) => written.get(field));
+    const sets = [
+      ...pairs.map(([field]) => `${quote(this.columnOf(field).name)} = ?`),
+      ...keys.map(([name]) => `${quote(name)} = ?`),
+    ].join(", ");
+    const values = [...pairs.map(([field, v]) => toSql(this.columnOf(field), v)), ...keys.map(([, v]) => v)];
     const sql = `UPDATE ${quote(this.name)} SET ${sets} WHERE ${condition}`;
     return this.host.write([this.name], () => this.host.prepare(sql).run([...values, ...params]).changes);
   }
@@ -217,6 +222,11 @@ export class TableAccess<R, S extends object, C extends TableCompanion<S>> {
       if (!slots.has(col.field)) continue;
       columns.push(col.name);
       values.push(toSql(col, slots.get(col.field) as SlotValue));
+    }
+    for (const [name, key] of sortKeyValues(this.definition, (field) => slots.get(field))) {
+      columns.push(name);
+      values.push(key);
+      given.push(name);
     }
     return { columns, values, id: slots.get("id") as string, given };
   }

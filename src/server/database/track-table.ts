@@ -8,10 +8,11 @@ export type TrackTableSlots = TableSlots<typeof TRACK_FIELDS>;
 /** A partial "track_table" row. */
 export class TrackTableCompanion extends companionClass("TrackTableCompanion", TRACK_FIELDS) {}
 
-/** What the record leaves unwritten is marked in its field table. */
+/** What the record leaves unwritten is marked in its field table; the lists order by the sort key. */
 export const trackTable = defineTable({
   name: "track_table",
   className: "TrackTableTable",
   companion: TrackTableCompanion,
   record: TrackMetadata,
+  sortKeys: [{ name: "title_sort_key", source: "title" }],
 });

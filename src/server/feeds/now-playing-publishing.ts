@@ -61,6 +61,12 @@ export function publishQueue(hub: FeedHub, provider: QueueProvider): () => void 
   );
 }
 
+/** Files the player could not play, as "playbackFailed" events to the windows open now. */
+export function publishPlaybackFailures(hub: FeedHub, player: QuaverlyAudioHandler | null): () => void {
+  if (!player) return () => {};
+  return player.failures.listen((failure) => hub.emit("playbackFailed", failure));
+}
+
 /**
  * The handler's playback state on the hub, as "playbackState", with the current item's duration.
  * Without a handler the feed holds the error that playback is unavailable.
@@ -93,4 +99,9 @@ export function publishPlaybackState(hub: FeedHub, player: QuaverlyAudioHandler 
     stopState();
     stopItem();
   };
+}
+
+/** The handler's volume and mute on the hub, as "volume". */
+export function publishVolume(hub: FeedHub, player: QuaverlyAudioHandler): () => void {
+  return player.volume.listen((volume) => hub.publish("volume", volume));
 }

@@ -6,7 +6,8 @@ import { quote, type SqlValue, toSql } from "../database/columns.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { INDEXES } from "../database/schema.js";
 import { TableAccess, type TableHost } from "../database/table-access.js";
-import { trackTable } from "../database/track-table.js";
+import { sortKeyValues } from "../database/table-definition.js";
+import { type TrackTableSlots, trackTable } from "../database/track-table.js";
 
 /**
  * The tables as the pass writes them, inside its one open transaction. Each write runs as a plain
@@ -69,17 +70,21 @@ export class TrackWriter {
   insertOrUpdate(track: TrackMetadata): void {
     const companion = trackTable.fromRecord(track);
     const columns = trackTable.columns.filter((col) => companion.has(col.field));
+    const sortKeys = sortKeyValues(trackTable, (field) => companion.get(field as keyof TrackTableSlots));
     const key = columns.map((col) => col.name).join(",");
     let statement = this.statements.get(key);
     if (!statement) {
-      const names = columns.map((col) => quote(col.name));
+      const names = [...columns.map((col) => col.name), ...sortKeys.map(([name]) => name)].map(quote);
       const updates = names.filter((name) => name !== `"id"`).map((name) => `${name} = excluded.${name}`);
       statement = this.db.prepare(
         `INSERT INTO "track_table" (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT ("id") DO UPDATE SET ${updates.join(", ")}`,
       );
       this.statements.set(key, statement);
     }
-    const values: SqlValue[] = columns.map((col) => toSql(col, companion.get(col.field) ?? null));
+    const values: SqlValue[] = [
+      ...columns.map((col) => toSql(col, companion.get(col.field) ?? null)),
+      ...sortKeys.map(([, value]) => value),
+    ];
     statement.run(values);
   }
 }

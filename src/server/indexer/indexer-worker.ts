@@ -66,14 +66,6 @@ export class IndexerWorker {
     return this.#db;
   }
 
-  get registeredArtistNames(): readonly string[] {
-    return this.registeredArtists.names;
-  }
-
-  get registeredAlbumKeys(): readonly string[] {
-    return this.registeredAlbums.names;
-  }
-
   /** One run: open the library, the indexing pass, the connectivity check, then FINISHED. */
   async call(sendPort: MessagePort, logPort: MessagePort): Promise<void> {
     const logs = new BatchingSender(logPort);

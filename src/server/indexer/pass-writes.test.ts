@@ -3,6 +3,7 @@ import { Address } from "../../common/records/address.js";
 import { AlbumMetadata } from "../../common/records/album-metadata.js";
 import { ArtistMetadata } from "../../common/records/artist-metadata.js";
 import type { QvDatabase } from "../database/qv-database.js";
+import { sortKey } from "../database/sort-key.js";
 import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
 import { passTables } from "./batch-writer.js";
 import { PassWrites } from "./pass-writes.js";
@@ -42,7 +43,7 @@ const named = (name: string, init: Parameters<typeof track>[0] = {}) =>
 
 /** The files of a pass, in walk order, with the ids their rows get; "b" is met twice. */
 const forcedFiles = () => [
-  { track: named("a", { trackNo: null, title: "New" }), id: "stored0000001" },
+  { track: named("a", { trackNo: null, title: "Neü" }), id: "stored0000001" },
   { track: named("b", { trackNo: 7, year: 1999 }), id: "newtrack00001" },
   { track: named("b", { trackNo: null, year: 2001 }), id: "newtrack00001" },
   {
@@ -84,6 +85,15 @@ function pass(db: QvDatabase, force: boolean, files: ReturnType<typeof forcedFil
     albumRows: db
       .prepare(`SELECT "name", "artist_name", "track_count", "year" FROM "album_table" ORDER BY "name"`)
       .all(),
+    // The texts whose stored sort key is not the one made from them.
+    staleSortKeys: (
+      db
+        .prepare(
+          `SELECT "title", "title_sort_key" FROM "track_table" UNION ALL SELECT "name", "name_sort_key" FROM "artist_table" UNION ALL SELECT "name", "name_sort_key" FROM "album_table"`,
+        )
+        .raw()
+        .all() as [string | null, string | null][]
+    ).filter(([text, key]) => key !== (text === null ? null : sortKey(text))),
   };
 }
 
@@ -92,16 +102,18 @@ describe("the pass's writes", () => {
     const together = pass(storedLibrary(), true, forcedFiles(), true);
     const oneByOne = pass(storedLibrary(), true, forcedFiles(), false);
     expect(together).toEqual(oneByOne);
+    expect(together.staleSortKeys).toEqual([]);
     expect(together.artists).toEqual(["Band", "Guest"]);
     expect(together.albums).toEqual(["Band - Record", "Band - Live"]);
     // A file without a number keeps the one stored, or the one an earlier meeting in the pass gave it.
     expect(together.tracks.map((row) => Object.values(row as object))).toEqual([
-      ["file:///music/a.mp3", 1, "New", 3, "notes", "Band", "Record", 1],
+      ["file:///music/a.mp3", 1, "Neü", 3, "notes", "Band", "Record", 1],
       ["file:///music/b.mp3", 0, "b", 7, null, "Band", "Record", 1],
       ["file:///music/c.mp3", 0, "c", 0, null, "Guest", "Live", 1],
     ]);
+    // "Live" counts its one track although that track names another artist (Guest).
     expect(together.albumRows).toEqual([
-      { name: "Live", artist_name: "Band", track_count: null, year: null },
+      { name: "Live", artist_name: "Band", track_count: 1, year: null },
       { name: "Record", artist_name: "Band", track_count: 2, year: 2001 },
     ]);
   });

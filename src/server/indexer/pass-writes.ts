@@ -70,8 +70,11 @@ export class PassWrites {
    */
   write(ctx: WritingContext, unchanged: boolean): void {
     if (unchanged) {
-      for (const name of this.reading.registeredArtists.names) ctx.registeredArtists.add(name);
-      for (const key of this.reading.registeredAlbums.names) ctx.registeredAlbums.add(key);
+      for (const [from, to] of [
+        [this.reading.registeredArtists, ctx.registeredArtists],
+        [this.reading.registeredAlbums, ctx.registeredAlbums],
+      ])
+        for (const name of from.names) to.add(name, from.idOf(name) as string);
       // In this order, so that every id a row refers to is there before it.
       this.artists.moveInto();
       this.albums.moveInto();

@@ -55,26 +55,28 @@ describe("album and artist registration", () => {
     expect(ctx.reports).toEqual(["0/1 Nova", "0/1 Nova - First Light"]);
   });
 
-  it("registers both artists of a compilation track; the album belongs to the album artist", () => {
+  it("registers both artists of a compilation; the album counts the tracks registered to it", () => {
     const ctx = run();
-    const [written] = index(ctx, [
-      track({ artistName: "X", albumArtistName: "Various Artists", albumName: "Hits" }),
+    const written = index(ctx, [
+      track({ artistName: "X", albumArtistName: "Various Artists", albumName: "Hits", year: 1994 }),
+      track({ artistName: "Y feat. Z", albumArtistName: "Various Artists", albumName: "Hits", year: 1995 }),
     ]);
     const x = ctx.db.tryGetArtist("X");
     const various = ctx.db.tryGetArtist("Various Artists");
     const album = ctx.db.tryGetAlbum("Hits", "Various Artists");
-    expect([written.trackArtistId, written.albumArtistId, written.albumId]).toEqual([
+    expect([written[0].trackArtistId, written[0].albumArtistId, written[0].albumId]).toEqual([
       x?.id,
       various?.id,
       album?.id,
     ]);
     expect(album?.artistId).toBe(various?.id);
-    // No track has Various Artists as its track artist, so the album's count stays unset.
-    expect(album?.trackCount).toBeNull();
+    // No track names Various Artists as its artist, yet both tracks are the album's.
+    expect([album?.trackCount, album?.year]).toEqual([2, 1995]);
+    // An artist's own counts still go by the track artist.
     expect([x?.trackCount, x?.albumCount, various?.trackCount, various?.albumCount]).toEqual([1, 0, 0, 1]);
   });
 
-  it("gives no album to a track without artist names, and leaves a ' - ' album uncounted", () => {
+  it("gives no album to a track without artist names, and counts an album whose name holds ' - '", () => {
     const ctx = run();
     const [nameless, live] = index(ctx, [song(null, "Orphan"), song("Band", "Live - 1999")]);
     expect([nameless.albumId, nameless.trackArtistId, ctx.db.tryGetAlbum("Orphan", "")]).toEqual([
@@ -83,7 +85,7 @@ describe("album and artist registration", () => {
       null,
     ]);
     expect(live.albumId).not.toBeNull();
-    expect(ctx.db.tryGetAlbum("Live - 1999", "Band")?.trackCount).toBeNull();
+    expect(ctx.db.tryGetAlbum("Live - 1999", "Band")?.trackCount).toBe(1);
   });
 
   it("takes the greatest year of an album's tracks, or none", () => {

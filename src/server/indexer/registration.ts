@@ -7,21 +7,27 @@ import { generateId, ID_LENGTHS } from "../database/ids.js";
 import type { QvDatabase } from "../database/qv-database.js";
 
 /**
- * A list in registration order that never holds the same text twice. The artists and albums that a
- * run created (or, forced, wrote again) — exactly those are recounted at the end of the pass.
+ * A list in registration order that never holds the same text twice, each with the id of the row
+ * it names. The artists and albums that a run created (or, forced, wrote again) — exactly those are
+ * recounted at the end of the pass.
  */
 export class RegisteredNames {
-  private readonly set = new Set<string>();
+  private readonly ids = new Map<string, string>();
   private readonly list: string[] = [];
 
   has(name: string): boolean {
-    return this.set.has(name);
+    return this.ids.has(name);
   }
 
-  add(name: string): void {
-    if (this.set.has(name)) return;
-    this.set.add(name);
+  add(name: string, id: string): void {
+    if (this.ids.has(name)) return;
+    this.ids.set(name, id);
     this.list.push(name);
+  }
+
+  /** The id of the row registered under the name. */
+  idOf(name: string): string | undefined {
+    return this.ids.get(name);
   }
 
   get names(): readonly string[] {
@@ -101,8 +107,8 @@ export function registerArtistMetadata(
   if (name === null) return null;
   const found = findArtist(ctx, name);
   if (found && (ctx.registeredArtists.has(name) || !ctx.force)) return found;
-  ctx.registeredArtists.add(name);
   const artist = new ArtistMetadata({ id: found?.id ?? generateId(ID_LENGTHS.artist_table), name });
+  ctx.registeredArtists.add(name, artist.id);
   (ctx.tables ?? ctx.db).artists.insertOrUpdate(artist);
   ctx.lookups?.artists.set(name, artist);
   return artist;
@@ -121,7 +127,6 @@ export function registerAlbumMetadata(
   const key = albumKey(albumArtistName, albumName);
   const found = findAlbum(ctx, albumName, albumArtistName, key);
   if (found && (ctx.registeredAlbums.has(key) || !ctx.force)) return found;
-  ctx.registeredAlbums.add(key);
   const album = new AlbumMetadata({
     id: found?.id ?? generateId(ID_LENGTHS.album_table),
     artistName: albumArtistName,
@@ -129,6 +134,7 @@ export function registerAlbumMetadata(
     name: albumName,
     coverUri: track.coverUri,
   });
+  ctx.registeredAlbums.add(key, album.id);
   (ctx.tables ?? ctx.db).albums.insertOrUpdate(album);
   ctx.lookups?.albums.set(key, album);
   return album;
@@ -176,9 +182,10 @@ export function registerTrack(
 export type CountingReport = (current: number, total: number, message: string) => void;
 
 /**
- * The counting phase: for each registered artist its album and track counts, for each registered
- * album its track count and year (the greatest year of its tracks). An album key is split at
- * " - ", so an album whose name holds " - " finds no tracks and keeps its counts unset.
+ * The counting phase: for each registered artist its album and track counts (the albums it is the
+ * album artist of, the tracks it is the track artist of), for each registered album its track
+ * count and year (the greatest year of its tracks). An album's tracks are those registered to it
+ * (by `album_id`), so a compilation, whose tracks each name another artist, is counted too.
  */
 export function recountRegistered(ctx: RegistrationContext, report: CountingReport): void {
   const artists = ctx.registeredArtists.names;
@@ -193,16 +200,13 @@ export function recountRegistered(ctx: RegistrationContext, report: CountingRepo
   });
   const albums = ctx.registeredAlbums.names;
   const tally = ctx.db.prepare(
-    `SELECT count(*) AS n, max("year") AS year FROM "track_table" WHERE "artist_name" = ? AND "album_name" = ?`,
+    `SELECT count(*) AS n, max("year") AS year FROM "track_table" WHERE "album_id" = ?`,
   );
   albums.forEach((key, i) => {
     report(i, albums.length, key);
-    const [artistName, albumName] = key.split(" - ");
-    const { n, year } = tally.get(artistName, albumName) as { n: number; year: number | null };
+    const id = ctx.registeredAlbums.idOf(key) as string;
+    const { n, year } = tally.get(id) as { n: number; year: number | null };
     if (n === 0) return;
-    (ctx.tables ?? ctx.db).albums.updateWhere(
-      { name: albumName, artistName },
-      new AlbumTableCompanion({ trackCount: n, year }),
-    );
+    (ctx.tables ?? ctx.db).albums.updateWhere({ id }, new AlbumTableCompanion({ trackCount: n, year }));
   });
 }

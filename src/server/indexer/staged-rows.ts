@@ -2,7 +2,7 @@ import type { Statement } from "better-sqlite3";
 import { type Column, fromSql, quote, type SlotValue, type SqlValue, toSql } from "../database/columns.js";
 import type { TableCompanion } from "../database/companion.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import type { TableDefinition } from "../database/table-definition.js";
+import { sortKeyValues, type TableDefinition } from "../database/table-definition.js";
 
 /** Rows are sent to SQLite this many at a time, each batch in one transaction of the temporary table. */
 const BATCH_ROWS = 512;
@@ -21,6 +21,8 @@ const READ_BACK_ROWS = 1024;
  */
 export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
   private readonly columns: readonly Column[];
+  /** The sort key columns, staged after the record's columns and moved like them. */
+  private readonly sortKeys: readonly string[];
   private readonly table: string;
   private readonly insert: Statement;
   private pending: SqlValue[][] = [];
@@ -31,8 +33,9 @@ export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
     private readonly definition: TableDefinition<R, S, C>,
   ) {
     this.columns = definition.columns.filter((col) => col.written !== "never");
+    this.sortKeys = definition.sortKeys.map((key) => key.name);
     this.table = `"temp".${quote(`pass_${definition.name}`)}`;
-    const names = this.columns.map((col) => quote(col.name));
+    const names = [...this.columns.map((col) => col.name), ...this.sortKeys].map(quote);
     db.connection.exec(
       `DROP TABLE IF EXISTS ${this.table}; CREATE TABLE ${this.table} ("seq" INTEGER PRIMARY KEY, ${names.join(", ")})`,
     );
@@ -54,12 +57,14 @@ export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
   /** Stages the record's row, to be written with insert-or-update on its id when the rows are moved. */
   insertOrUpdate(record: R): void {
     const companion = this.definition.fromRecord(record);
-    this.pending.push(
-      this.columns.map((col) => {
-        const value = companion.get(col.field as keyof S & string);
-        return value === undefined ? null : toSql(col, value as SlotValue);
+    const slotOf = (field: string) => companion.get(field as keyof S & string) as SlotValue | undefined;
+    this.pending.push([
+      ...this.columns.map((col) => {
+        const value = slotOf(col.field);
+        return value === undefined ? null : toSql(col, value);
       }),
-    );
+      ...sortKeyValues(this.definition, slotOf).map(([, key]) => key),
+    ]);
     this.added++;
     if (this.pending.length >= BATCH_ROWS) this.flush();
   }
@@ -84,7 +89,7 @@ export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
     if (!this.db.connection.inTransaction) throw new Error("The pass writes only inside its transaction.");
     this.flush();
     const target = quote(this.definition.name);
-    const names = this.columns.map((col) => quote(col.name));
+    const names = [...this.columns.map((col) => col.name), ...this.sortKeys].map(quote);
     const values = this.columns.map((col) => {
       const name = quote(col.name);
       if (col.written !== "present") return `t.${name}`;
@@ -92,6 +97,8 @@ export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
       const stored = `SELECT s.${name} FROM "main".${target} s WHERE s."id" = t."id"`;
       return `coalesce(t.${name}, (${earlier}), (${stored}), ${col.defaultSql ?? "NULL"})`;
     });
+    // A sort key goes with its text, which every staged row holds: it is taken as staged.
+    for (const name of this.sortKeys) values.push(`t.${quote(name)}`);
     const updates = names.filter((name) => name !== `"id"`).map((name) => `${name} = excluded.${name}`);
     this.db.connection
       .prepare(

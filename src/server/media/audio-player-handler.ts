@@ -1,9 +1,21 @@
-import { ValueFeed } from "../events/value-feed.js";
+import { MAX_VOLUME, type PlaybackFailure } from "../../common/playback.js";
+import { EventFeed, ValueFeed } from "../events/value-feed.js";
 import { audioAddressOf, decodedLastPathSegment, fileAddressOf, lastPathSegment } from "./address-names.js";
 import { type AudioSource, UriAudioSource } from "./audio-source.js";
-import type { MediaItem, PlaybackState, RepeatMode, ShuffleMode } from "./media-control-service.js";
+import type {
+  MediaItem,
+  PlaybackState,
+  RepeatMode,
+  ShuffleMode,
+  VolumeState,
+} from "./media-control-service.js";
 import { asMediaItem, PlainMediaItem } from "./media-item.js";
-import { type BackendPlaybackEvent, MpvAudioBackend, type MpvBackendOptions } from "./mpv/mpv-backend.js";
+import {
+  type BackendPlaybackEvent,
+  type BackendPlaybackFailure,
+  MpvAudioBackend,
+  type MpvBackendOptions,
+} from "./mpv/mpv-backend.js";
 import {
   controlsFor,
   initialPlaybackState,
@@ -14,7 +26,7 @@ import {
   shuffleModeOf,
   shuffleOf,
 } from "./playback-state.js";
-import type { QuaverlyAudioHandler } from "./quaverly-audio-handler.js";
+import type { QuaverlyAudioHandler, QueuePlace } from "./quaverly-audio-handler.js";
 import type { TrackLookup } from "./track-lookup.js";
 
 export interface AudioPlayerHandlerOptions {
@@ -35,6 +47,8 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
   readonly playbackState = new ValueFeed<PlaybackState>(initialPlaybackState());
   readonly queue = new ValueFeed<readonly MediaItem[]>([]);
   readonly mediaItem = new ValueFeed<MediaItem | null>(null);
+  readonly volume = new ValueFeed<VolumeState>({ level: MAX_VOLUME, muted: false });
+  readonly failures = new EventFeed<PlaybackFailure>();
 
   /** The audio player; made with the handler and never replaced. */
   readonly audioPlayer: MpvAudioBackend;
@@ -53,6 +67,7 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     this.reportError = options.reportError;
     this.audioPlayer = new MpvAudioBackend(options.mpv);
     this.audioPlayer.playbackEvents.listen((event) => this.onPlaybackEvent(event));
+    this.audioPlayer.failures.listen((failure) => this.failures.add(failureOf(failure)));
     this.audioPlayer.sequence.listen((sources) => this.queue.add(this.queueItemsFor(sources)));
     this.audioPlayer.positions.listen((position) =>
       this.playbackState.add({ ...this.playbackState.value, position, updateTime: new Date() }),
@@ -109,6 +124,15 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     return this.audioPlayer.setShuffle(shuffleOf(mode));
   }
 
+  /** Published at once, so that a slider dragged quickly reads back what it set; mpv follows in turn. */
+  setVolume(change: Partial<VolumeState>): Promise<void> {
+    const current = this.volume.value;
+    const level = Math.round(Math.min(MAX_VOLUME, Math.max(0, change.level ?? current.level)));
+    const next = { level, muted: change.muted ?? current.muted };
+    if (next.level !== current.level || next.muted !== current.muted) this.volume.add(next);
+    return this.audioPlayer.setVolume(next.level, next.muted);
+  }
+
   // ---- queue ----
 
   addQueueItem(item: MediaItem): Promise<void> {
@@ -140,6 +164,23 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     const sources = items.map(sourceOf);
     this.hasSourceList = true;
     await this.audioPlayer.setSources(sources, { initialIndex: startIndex ?? 0, preload: false });
+  }
+
+  get hasQueue(): boolean {
+    return this.hasSourceList;
+  }
+
+  async restoreQueue(items: readonly MediaItem[], place: QueuePlace): Promise<void> {
+    const sources = items.map(sourceOf);
+    this.hasSourceList = true;
+    await this.audioPlayer.setLoopMode(loopModeOf(place.repeatMode));
+    // Switched on before the list is set, so that the list gets an order of its own, drawn afresh.
+    await this.audioPlayer.setShuffle(place.shuffle);
+    await this.audioPlayer.setSources(sources, {
+      initialIndex: place.index,
+      initialPosition: place.position,
+      preload: false,
+    });
   }
 
   prepareFromUri(uri: URL): Promise<number | null> {
@@ -262,6 +303,12 @@ export class AudioPlayerHandler implements QuaverlyAudioHandler {
     }
     return new PlainMediaItem({ id, title: decodedLastPathSegment(id) ?? "Unknown track", playable: true });
   }
+}
+
+/** A failed source as the window names it: by its file name, as the queue titles it. */
+function failureOf({ source, reason, stopped }: BackendPlaybackFailure): PlaybackFailure {
+  const uri = source.toString();
+  return { uri, file: decodedLastPathSegment(uri) ?? "Unknown track", reason, stopped };
 }
 
 /** The player's plain source for the address in a media item's id. */

@@ -7,6 +7,7 @@ import type {
   PlaybackProcessingState as ProcessingState,
   RepeatMode,
   ShuffleMode,
+  VolumeState,
 } from "../../common/playback.js";
 
 /** One entry of the queue as the media session shows it. */
@@ -34,7 +35,7 @@ export interface MediaItem extends MediaItemFields {
 }
 
 // The same values the UI receives on the playback-state feed.
-export type { MediaControl, ProcessingState, RepeatMode, ShuffleMode };
+export type { MediaControl, ProcessingState, RepeatMode, ShuffleMode, VolumeState };
 
 /** The system actions the program enables. */
 export type MediaAction = "seek" | "setShuffleMode" | "skipToPrevious" | "playPause" | "skipToNext";
@@ -67,6 +68,8 @@ export interface AudioHandlerBase {
   readonly playbackState: ValueFeed<PlaybackState>;
   readonly queue: ValueFeed<readonly MediaItem[]>;
   readonly mediaItem: ValueFeed<MediaItem | null>;
+  /** The volume and mute (full and not muted at first). */
+  readonly volume: ValueFeed<VolumeState>;
 
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -79,6 +82,8 @@ export interface AudioHandlerBase {
   setRepeatMode(mode: RepeatMode): Promise<void>;
   setShuffleMode(mode: ShuffleMode): Promise<void>;
   getMediaItem(id: string): Promise<MediaItem | null>;
+  /** Changes the volume (a whole number, 0–100), the mute, or both; what is not named stays. */
+  setVolume(change: Partial<VolumeState>): Promise<void>;
 }
 
 /** How the media session presents the player (mostly meaningful for mobile notifications). */

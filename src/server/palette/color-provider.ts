@@ -2,7 +2,6 @@ import { DEFAULT_PALETTE } from "../../common/palette.js";
 import type { Address } from "../../common/records/address.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
 import type { SharedFeedState } from "../events/shared-feed.js";
-import type { FeedHub } from "../feeds/hub.js";
 
 /** Where the track comes from: a feed that hands each listener its current state first. */
 export interface TrackFeed {
@@ -98,15 +97,4 @@ export class ColorProvider {
     this.current = state;
     for (const listener of [...this.listeners]) listener(state);
   }
-}
-
-/** The palette on the hub, as "palette". */
-export function publishPalette(hub: FeedHub, provider: ColorProvider): () => void {
-  return provider.listen((state) => {
-    if (state.state === "error") {
-      const error = state.error instanceof Error ? state.error.message : String(state.error);
-      hub.publish("palette", { state: "error", error });
-    } else
-      hub.publish("palette", state.state === "value" ? { state: "value", value: [...state.value] } : state);
-  });
 }

@@ -43,6 +43,7 @@ describe("finding the app window's browser", () => {
     expect(appWindowArgs("http://127.0.0.1:1/open?token=t", "/c/window-profile", asRoot)).toEqual([
       "--app=http://127.0.0.1:1/open?token=t",
       "--user-data-dir=/c/window-profile",
+      "--class=Quaverly",
       "--no-first-run",
       "--no-default-browser-check",
       "--disable-background-networking",

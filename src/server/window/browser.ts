@@ -38,6 +38,9 @@ export function findBrowser(named: string | undefined, env: NodeJS.ProcessEnv = 
   return null;
 }
 
+/** The app window's window class, which the desktop entry's StartupWMClass names to match it. */
+export const APP_WINDOW_CLASS = "Quaverly";
+
 /**
  * The command line of the app window: a window without browser furniture on its own profile,
  * kept quiet (no sync, no background downloads). Chromium refuses to run as root with its
@@ -47,6 +50,7 @@ export function appWindowArgs(address: string, profileDir: string, asRoot: boole
   return [
     `--app=${address}`,
     `--user-data-dir=${profileDir}`,
+    `--class=${APP_WINDOW_CLASS}`,
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",

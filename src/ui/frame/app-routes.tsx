@@ -41,7 +41,7 @@ function AboutPage() {
   );
 }
 
-/** The program's routes with their screens. Now Playing joins once it is built. */
+/** The program's routes with their screens. */
 export const appRoutes = routeTable({
   home: HomeView,
   library: LibraryRootView,

@@ -2,9 +2,11 @@ import Box from "@mui/material/Box";
 import type { RouteObject } from "react-router";
 import { useSetting } from "../feeds/use-settings.js";
 import { NowPlayingBar } from "../widgets/now-playing/now-playing-bar.js";
+import { PlaybackFailureMessage } from "../widgets/now-playing/playback-failure-message.js";
 import { PlaybackKeys } from "../widgets/now-playing/playback-keys.js";
 import { BottomAppBarNavigator } from "./bottom-app-bar-navigator.js";
 import { useIsWide } from "./frame-size.js";
+import { PageKeys } from "./page-keys.js";
 import type { PageStack } from "./page-stack.js";
 import { RouterProvider } from "./router-context.js";
 import { RouterView } from "./router-view.js";
@@ -50,6 +52,8 @@ export function OuterFrame({ stack, routes }: OuterFrameProps) {
         )}
         {isWide ? null : <BottomAppBarNavigator />}
         <PlaybackKeys />
+        <PageKeys />
+        <PlaybackFailureMessage />
         <SystemBack />
       </Box>
     </RouterProvider>

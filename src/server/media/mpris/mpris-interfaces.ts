@@ -1,3 +1,4 @@
+import { MAX_VOLUME } from "../../../common/playback.js";
 import type { AudioHandlerBase } from "../media-control-service.js";
 import { positionNow, shuffleModeOf } from "../playback-state.js";
 import {
@@ -107,11 +108,19 @@ export class MprisPlayer extends Interface {
   // Playback speed is fixed; a request to change it is accepted and ignored, as MPRIS allows.
   set Rate(_rate: number) {}
 
+  /** mpv's 0–100 as MPRIS's 0.0–1.0; silent while muted. */
   get Volume(): number {
-    return 1;
+    const { level, muted } = this.handler.volume.value;
+    return muted ? 0 : level / MAX_VOLUME;
   }
 
-  set Volume(_volume: number) {}
+  /** A new level also unmutes: the desktop's slider cannot see the mute switch. */
+  set Volume(volume: number) {
+    if (!Number.isFinite(volume))
+      throw new dbus.DBusError("org.freedesktop.DBus.Error.InvalidArgs", `Not a volume: ${volume}`);
+    const level = Math.min(1, Math.max(0, volume)) * MAX_VOLUME;
+    this.handler.setVolume({ level, muted: false }).catch((error) => this.onFailure("Volume", error));
+  }
 
   get MinimumRate(): number {
     return 1;

@@ -1,5 +1,4 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { createInterface } from "node:readline";
+import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Address } from "../../../common/records/address.js";
@@ -9,33 +8,24 @@ import { createNowPlayingProvider } from "../../feeds/now-playing-provider.js";
 import { Tallylogger } from "../../log/index.js";
 import { AudioPlayerHandler } from "../audio-player-handler.js";
 import { asMediaItem, QuaverlyMediaItem } from "../media-item.js";
+import { mpvSocketsOf, readMpvProperty } from "../mpv/testing/mpv-property.js";
 import { ToneFolder, within } from "../testing/tones.js";
 import { MprisMediaControlService } from "./mpris-service.js";
+import { type SessionBus, startSessionBus } from "./testing/session-bus.js";
 
 const run = promisify(execFile);
 
-// A private session bus made by dbus-run-session; it ends when its stdin closes.
-let bus: ChildProcess;
+let bus: SessionBus;
 let busAddress: string;
 const tones = new ToneFolder();
 
 beforeAll(async () => {
-  bus = spawn(
-    "dbus-run-session",
-    ["--", "sh", "-c", 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec cat >/dev/null'],
-    {
-      stdio: ["pipe", "pipe", "ignore"],
-    },
-  );
-  const lines = createInterface({ input: bus.stdout as NodeJS.ReadableStream });
-  busAddress = await within(
-    new Promise<string>((resolve) => lines.once("line", (line) => resolve(line.trim()))),
-    "the session bus",
-  );
+  bus = await startSessionBus();
+  busAddress = bus.address;
 });
 
 afterAll(() => {
-  bus.stdin?.end();
+  bus.stop();
   tones.remove();
   removeTempFolders();
 });
@@ -117,6 +107,26 @@ describe("MPRIS media controls", () => {
         handler.playbackState.next((s) => s.shuffleMode === "all"),
         "shuffle on",
       );
+
+      // Volume: MPRIS's 0.0–1.0 is mpv's 0–100; muted reads silent, and a new level unmutes.
+      await playerctl("volume", "0.5");
+      await within(
+        handler.volume.next((v) => v.level === 50),
+        "volume 50",
+      );
+      expect(Number(await playerctl("volume"))).toBeCloseTo(0.5);
+      const [socket] = mpvSocketsOf(process.pid);
+      await expect.poll(() => readMpvProperty(socket, "volume")).toBe(50);
+      await handler.setVolume({ muted: true });
+      expect(Number(await playerctl("volume"))).toBe(0);
+      expect(await readMpvProperty(socket, "mute")).toBe(true);
+      await playerctl("volume", "0.3");
+      await within(
+        handler.volume.next((v) => v.level === 30 && !v.muted),
+        "volume 30, unmuted",
+      );
+      await expect.poll(() => readMpvProperty(socket, "mute")).toBe(false);
+      expect(await readMpvProperty(socket, "volume")).toBe(30);
 
       await playerctl("play-pause");
       await within(

@@ -110,6 +110,7 @@ function watchHandler(dbusModule: typeof dbus, handler: AudioHandlerBase, player
     CanGoPrevious: player.CanGoPrevious,
     CanPlay: player.CanPlay,
     CanSeek: player.CanSeek,
+    Volume: player.Volume,
   });
 
   const update = () => {
@@ -143,6 +144,7 @@ function watchHandler(dbusModule: typeof dbus, handler: AudioHandlerBase, player
     handler.playbackState.listen(onState),
     handler.mediaItem.listen(update),
     handler.queue.listen(update),
+    handler.volume.listen(update),
   ];
   return () => {
     for (const stop of stops) stop();

@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { UriAudioSource } from "../audio-source.js";
 import { eventually, ToneFolder, within } from "../testing/tones.js";
-import { MpvAudioBackend, type MpvBackendOptions } from "./mpv-backend.js";
+import { type BackendPlaybackFailure, MpvAudioBackend, type MpvBackendOptions } from "./mpv-backend.js";
 
 const tones = new ToneFolder();
 const backends: MpvAudioBackend[] = [];
@@ -100,6 +100,56 @@ describe("MpvAudioBackend", () => {
     await backend.play();
     await done;
     expect(backend.playing).toBe(false);
+  });
+
+  describe("a queued file mpv cannot play", () => {
+    const notAudio = (name: string) => {
+      const file = join(tones.path, name);
+      writeFileSync(file, "This is not audio.\n".repeat(500));
+      return file;
+    };
+    it.each([
+      {
+        name: "is reported and skipped; the queue goes on",
+        files: () => [tones.tone("before.wav", 0.3), notAudio("broken.mp3"), tones.tone("after.wav", 0.3)],
+        loop: "off" as const,
+        stops: [null],
+        endsAt: 2,
+      },
+      {
+        name: "stops playback once under repeat one",
+        files: () => [notAudio("broken.flac"), tones.tone("next.wav", 0.3)],
+        loop: "one" as const,
+        stops: ["repeatOne"],
+        endsAt: 0,
+      },
+      {
+        name: "stops playback once when every queued file has failed",
+        files: () => [notAudio("first.mp3"), notAudio("second.mp3")],
+        loop: "all" as const,
+        stops: [null, "nothingPlayable"],
+        endsAt: 1,
+      },
+    ])("$name", async ({ files, loop, stops, endsAt }) => {
+      const backend = await backendWith({ audioOutput: "null", logHook: () => {} });
+      const queued = files();
+      const failures: BackendPlaybackFailure[] = [];
+      backend.failures.listen((failure) => failures.push(failure));
+      await backend.setSources(queued.map(source));
+      await backend.setLoopMode(loop);
+      const done = completed(backend);
+      await backend.play();
+      await done;
+      expect(failures.map((f) => f.stopped)).toEqual(stops);
+      for (const failure of failures) {
+        expect(queued.map((path) => source(path).toString())).toContain(failure.source.toString());
+        expect(failure.source.toString()).not.toMatch(/\.wav$/);
+        expect(failure.reason).toBe("unrecognized file format");
+      }
+      expect(backend.currentIndex).toBe(endsAt);
+      expect(backend.playing).toBe(false);
+      expect(backend.sources).toHaveLength(queued.length);
+    });
   });
 
   it("fails to start with a readable error when the program is missing", async () => {

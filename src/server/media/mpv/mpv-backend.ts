@@ -2,10 +2,20 @@ import { EventFeed } from "../../events/value-feed.js";
 import type { AudioSource } from "../audio-source.js";
 import { type LoopMode, nextIndex, previousIndex } from "../play-order.js";
 import { MpvCommandTimeout } from "./ipc-client.js";
-import { type BackendPlaybackEvent, type MpvBackendOptions, PlaybackEngine } from "./playback-engine.js";
+import {
+  type BackendPlaybackEvent,
+  type BackendPlaybackFailure,
+  type MpvBackendOptions,
+  PlaybackEngine,
+} from "./playback-engine.js";
 
 export type { LoopMode } from "../play-order.js";
-export type { BackendPlaybackEvent, BackendProcessingState, MpvBackendOptions } from "./playback-engine.js";
+export type {
+  BackendPlaybackEvent,
+  BackendPlaybackFailure,
+  BackendProcessingState,
+  MpvBackendOptions,
+} from "./playback-engine.js";
 
 /**
  * The audio player backend on Linux: one long-lived mpv process driven over its JSON IPC socket.
@@ -17,7 +27,8 @@ export type { BackendPlaybackEvent, BackendProcessingState, MpvBackendOptions } 
  * events update the state at once and schedule whatever mpv must be told after them.
  *
  * If mpv dies the backend logs it and starts a new one; the queue, index and position survive. A
- * source mpv cannot play is logged and skipped; it stays in the queue.
+ * source mpv cannot play is logged, reported on `failures` and skipped; it stays in the queue.
+ * Under repeat one, or once every queued source has failed in a row, playback stops there.
  *
  * This class holds the commands and their queue. The queue state is a `PlayQueue`, what mpv plays
  * and reports is the `PlaybackEngine`, mpv's playlist the `GaplessPlaylist`, and the mpv process
@@ -28,6 +39,7 @@ export class MpvAudioBackend {
 
   readonly playbackEvents: EventFeed<BackendPlaybackEvent>;
   readonly positions: EventFeed<number>;
+  readonly failures: EventFeed<BackendPlaybackFailure>;
   readonly sequence = new EventFeed<readonly AudioSource[]>();
   readonly shuffleChanges = new EventFeed<boolean>();
   readonly loopModeChanges = new EventFeed<LoopMode>();
@@ -41,6 +53,7 @@ export class MpvAudioBackend {
     this.engine = new PlaybackEngine(options, (operation) => this.run(operation));
     this.playbackEvents = this.engine.playbackEvents;
     this.positions = this.engine.positions;
+    this.failures = this.engine.failures;
     this.firstStart = this.run(async () => {
       await this.engine.session.connection();
     });
@@ -255,6 +268,15 @@ export class MpvAudioBackend {
       this.engine.queue.setLoop(mode);
       this.loopModeChanges.add(mode);
       await this.engine.reconcile();
+    });
+  }
+
+  /** mpv's volume, 0 (silent) to 100 (full, never amplified), and its mute switch. */
+  setVolume(level: number, muted: boolean): Promise<void> {
+    return this.run(async () => {
+      this.engine.volume = Math.min(100, Math.max(0, level));
+      this.engine.muted = muted;
+      await this.engine.applyVolume(await this.engine.session.connection());
     });
   }
 

@@ -1,4 +1,6 @@
+import type { PlaybackStopReason } from "../../../common/playback.js";
 import { EventFeed } from "../../events/value-feed.js";
+import type { AudioSource } from "../audio-source.js";
 import {
   type BackendLogHook,
   type BackendLogLevel,
@@ -27,6 +29,14 @@ export interface BackendPlaybackEvent {
   readonly currentIndex: number | null;
 }
 
+/** A queued source mpv could not play; `stopped` says why playback did not go on past it. */
+export interface BackendPlaybackFailure {
+  readonly source: AudioSource;
+  /** mpv's reason ("unrecognized file format"). */
+  readonly reason: string;
+  readonly stopped: PlaybackStopReason | null;
+}
+
 export interface MpvBackendOptions extends MpvLaunchOptions {
   /** Where log messages go; the installed backend log hook by default. */
   readonly logHook?: BackendLogHook;
@@ -53,6 +63,7 @@ export type Schedule = <T>(operation: () => Promise<T>) => Promise<T>;
 export class PlaybackEngine {
   readonly playbackEvents = new EventFeed<BackendPlaybackEvent>();
   readonly positions = new EventFeed<number>();
+  readonly failures = new EventFeed<BackendPlaybackFailure>();
   readonly queue: PlayQueue;
   readonly playlist = new GaplessPlaylist();
   readonly session: MpvSession;
@@ -63,10 +74,20 @@ export class PlaybackEngine {
   positionTime = Date.now();
   duration: number | null = null;
   lastEvent: BackendPlaybackEvent | null = null;
+  /** mpv's volume (0–100) and mute; a restarted mpv is given them again. */
+  volume = 100;
+  muted = false;
   /** Files that failed one after another; when every queued file has, playback gives up. */
   consecutiveFailures = 0;
   private lastPositionReport = 0;
   private lastEnd: { entryId: number; reason: string; error: string | null } | null = null;
+  /**
+   * Counts what the backend itself gave mpv to play (a load, or dropping what mpv held); mpv moving
+   * on to the source placed after the current one does not count. A stop decided after a failure
+   * applies only while this count is unchanged, and further failures until then are not reported.
+   */
+  private loads = 0;
+  private stopDecidedAt: number | null = null;
   /** Set when mpv died while something was loaded: the next command or the restart reloads it. */
   private restoreAfterRestart = false;
   private readonly log: BackendLogHook;
@@ -92,11 +113,12 @@ export class PlaybackEngine {
     });
   }
 
-  /** Readies a fresh mpv: its log, the properties we follow, and the pause state. */
+  /** Readies a fresh mpv: its log, the properties we follow, the pause state and the volume. */
   private async prepare(mpv: MpvProcess): Promise<void> {
     await mpv.client.command(["request_log_messages", "info"]);
     for (const [id, name] of OBSERVED.entries()) await mpv.client.command(["observe_property", id + 1, name]);
     await mpv.client.command(["set_property", "pause", !this.isPlaying]);
+    await this.applyVolume(mpv);
     this.playlist.restarted();
   }
 
@@ -145,6 +167,7 @@ export class PlaybackEngine {
     this.setPosition(position);
     this.duration = null;
     this.lastEnd = null;
+    this.loads++;
     const placed = this.playlist.place(key);
     this.emitEvent();
     await mpv.client.command(["set_property", "pause", !this.isPlaying]);
@@ -202,9 +225,15 @@ export class PlaybackEngine {
     await started;
   }
 
+  async applyVolume(mpv: MpvProcess): Promise<void> {
+    await mpv.client.command(["set_property", "volume", this.volume]);
+    await mpv.client.command(["set_property", "mute", this.muted]);
+  }
+
   /** Drops what mpv holds; the queue stays as it is. */
   async unload(): Promise<void> {
     const hadLoaded = this.playlist.holdsEntries;
+    this.loads++;
     this.playlist.forget();
     this.restoreAfterRestart = false;
     if (this.processing !== "completed") this.processing = "idle";
@@ -264,6 +293,9 @@ export class PlaybackEngine {
   }
 
   private onStartFile(entryId: number): void {
+    // Stopping after a failure: the source mpv moved on to (the same file again under repeat one)
+    // is not to be played.
+    if (this.stopIsPending()) return;
     const key = this.playlist.advance(entryId);
     if (key === null) return;
     // mpv moved on to the source placed after the current one: that source is current now.
@@ -283,28 +315,44 @@ export class PlaybackEngine {
     const reason = String(event.reason);
     const error = event.file_error === undefined ? null : String(event.file_error);
     this.lastEnd = { entryId, reason, error };
-    if (reason !== "error") return;
+    if (reason !== "error" || this.stopIsPending()) return;
     const key = this.playlist.keyOf(entryId);
     const index = key === undefined ? -1 : this.queue.indexOfKey(key);
-    const entry = index < 0 ? undefined : this.queue.entryAt(index);
+    if (index < 0) {
+      this.emitLog(`Cannot play a file that is no longer queued (${error ?? "error"})`, null, "warning");
+      return;
+    }
+    const { source } = this.queue.entryAt(index);
     this.consecutiveFailures++;
-    this.emitLog(
-      `Cannot play ${entry?.source ?? "a queued file"} (${error ?? "error"}); skipping it`,
-      null,
-      "warning",
-    );
     // Decided here rather than when mpv goes idle: a file that fails at once can leave mpv idle
     // with no idle-active change reported at all, and a looping queue may never go idle.
-    if (this.consecutiveFailures >= this.queue.length) this.giveUp();
+    const stopped = this.whyPlaybackStops();
+    const outcome = stopped === null ? "skipping it" : STOP_LOG[stopped];
+    this.emitLog(`Cannot play ${source} (${error ?? "error"}); ${outcome}`, null, "warning");
+    this.failures.add({ source, reason: error ?? "error", stopped });
+    if (stopped !== null) this.stopAtFailedFile();
   }
 
-  /** Every queued file failed in a row: stop instead of trying them again and again. */
-  private giveUp(): void {
-    const loaded = this.playlist.loaded;
-    if (!loaded) return;
+  /**
+   * Whether a failed file ends playback: under repeat one the same file would only be tried again,
+   * and once every queued file has failed in a row there is nothing left to try.
+   */
+  private whyPlaybackStops(): PlaybackStopReason | null {
+    if (this.queue.loop === "one") return "repeatOne";
+    if (this.consecutiveFailures >= this.queue.length) return "nothingPlayable";
+    return null;
+  }
+
+  private stopIsPending(): boolean {
+    return this.stopDecidedAt === this.loads;
+  }
+
+  /** Stops after a failed file, unless a command has given mpv something else to play meanwhile. */
+  private stopAtFailedFile(): void {
+    const loads = this.loads;
+    this.stopDecidedAt = loads;
     this.schedule(async () => {
-      if (this.playlist.loaded !== loaded) return;
-      this.emitLog("None of the queued files could be played", null, "error");
+      if (this.loads !== loads) return;
       await this.finishQueue();
     }).catch((error) => this.emitLog("Could not stop after the failed files", error, "warning"));
   }
@@ -378,6 +426,11 @@ export class PlaybackEngine {
     }
   }
 }
+
+const STOP_LOG: Record<PlaybackStopReason, string> = {
+  repeatOne: "it is set to repeat, so playback stops",
+  nothingPlayable: "none of the queued files could be played, so playback stops",
+};
 
 /**
  * mpv's seconds as whole milliseconds: the library keeps durations to the millisecond, and an item

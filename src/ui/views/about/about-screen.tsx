@@ -4,8 +4,8 @@ import Card from "@mui/material/Card";
 import Link from "@mui/material/Link";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { PROJECT_URL } from "../../../common/product.js";
 import { brandIconUrl } from "../../app/brand-assets.js";
-import { projectWebAddress } from "../../app/project.js";
 import { AmberBackdrop } from "../../widgets/amber-backdrop.js";
 import { readVersionAsset, useVersionAsset, versionLabel } from "./version.js";
 
@@ -59,8 +59,8 @@ export function AboutScreen({ onOpenLicenses, readVersion = readVersionAsset }: 
           <Card data-testid="about-credit" sx={{ px: 2.5, py: 1.5, maxWidth: "100%" }}>
             <Typography variant="body2" sx={{ textAlign: "center" }}>
               {"Quaverly is free software, made with care by its contributors · "}
-              <Link href={projectWebAddress} target="_blank" rel="noreferrer" color="inherit">
-                {projectWebAddress.replace(/^https:\/\//, "")}
+              <Link href={PROJECT_URL} target="_blank" rel="noreferrer" color="inherit">
+                {PROJECT_URL.replace(/^https:\/\//, "")}
               </Link>
             </Typography>
           </Card>

@@ -18,7 +18,7 @@ import { SongList } from "./song-list.js";
 function ArtistPicture({ artist }: { artist: ArtistMetadata }) {
   const wide = useIsWide();
   const own = artist.coverUri?.scheme === "file";
-  const album = useRequest(own ? null : () => mostRecentAlbum(artist.id), [own, artist.id]);
+  const album = useRequest(own ? null : () => mostRecentAlbum(artist.id, true), [own, artist.id]);
   if (own && artist.coverUri)
     return <DetailsCover src={pictureAddress("artist", artist.id, "196", artist.coverUri.text)} round />;
   const fallback = album.value;

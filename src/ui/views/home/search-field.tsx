@@ -4,6 +4,7 @@ import InputBase from "@mui/material/InputBase";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { getFilter, type SearchKind } from "../../../common/search/query.js";
+import { SEARCH_FIELD_ATTRIBUTE } from "../../frame/page-keys.js";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
 import type { SearchQuery } from "./use-search-query.js";
 
@@ -25,7 +26,12 @@ export function SearchField({ search }: { search: SearchQuery }) {
       value={search.text}
       onChange={(event) => search.edit(event.target.value)}
       placeholder="Search your music..."
-      inputProps={{ "aria-label": "Search your music...", "data-testid": "search-input", spellCheck: false }}
+      inputProps={{
+        "aria-label": "Search your music...",
+        "data-testid": "search-input",
+        [SEARCH_FIELD_ATTRIBUTE]: "",
+        spellCheck: false,
+      }}
       startAdornment={
         <MdiIcon
           path={filter === null ? mdiMagnify : FILTER_ICONS[filter]}

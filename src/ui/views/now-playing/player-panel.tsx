@@ -29,6 +29,7 @@ import {
   PreviousButton,
   TooltipIconButton,
 } from "../../widgets/now-playing/transport-buttons.js";
+import { VolumeControl } from "../../widgets/now-playing/volume-control.js";
 import { CoverSquare } from "./cover-square.js";
 import { repeatButton, shuffleButton } from "./repeat-shuffle.js";
 
@@ -141,7 +142,7 @@ function ModeRow() {
   );
 }
 
-/** The player: cover, names, time and seek bar, the transport, shuffle and repeat. */
+/** The player: cover, names, time and seek bar, the transport, the volume, shuffle and repeat. */
 export function PlayerPanel({ track }: { track: TrackMetadata }) {
   return (
     <Box
@@ -187,6 +188,9 @@ export function PlayerPanel({ track }: { track: TrackMetadata }) {
         <NextButton iconSize={BIG_ICON} />
         <Box sx={{ flex: 1 }} />
         <TrackMenu track={track} />
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "center" }}>
+        <VolumeControl width={180} />
       </Box>
       <ModeRow />
     </Box>

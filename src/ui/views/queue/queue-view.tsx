@@ -8,11 +8,11 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { QueueJson } from "../../../common/playback.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { api } from "../../api/client.js";
-import { useFeed, useFeedStore } from "../../feeds/hooks.js";
+import { useFeed } from "../../feeds/hooks.js";
 import { issue } from "../../widgets/item/queue-actions.js";
 import { SongWidget } from "../../widgets/item/song-widget.js";
 import { TooltipIconButton } from "../../widgets/now-playing/transport-buttons.js";
@@ -20,7 +20,7 @@ import { rowThemeVariables } from "../../widgets/row-styles.js";
 
 export const QUEUE_ROW_HEIGHT = 72;
 const BAR_HEIGHT = 56;
-/** The position assumed for the first scroll while the queue is not known yet. */
+/** The position assumed for the first scroll while the queue's position is not known. */
 const UNKNOWN_POSITION = 8;
 
 /** Where the list starts: the current entry about two and a half rows below the top. */
@@ -65,27 +65,29 @@ function useQueue(): QueueJson | null {
 /** `QueueView`: the play queue under a bar with "CLEAR", the current entry marked, a tap plays an entry. */
 export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
   const queue = useQueue();
-  const store = useFeedStore();
   const theme = useTheme();
   const rowColours = useMemo(() => rowThemeVariables(theme), [theme]);
   const [asking, setAsking] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const entries = useMemo(() => (queue?.entries ?? []).map((json) => TrackMetadata.fromJson(json)), [queue]);
-  // Taken once, when the view is first shown; the list does not follow the position afterwards.
-  const [initialOffset] = useState(() => {
-    const feed = store.latest("queue");
-    return initialQueueOffset(feed?.state === "value" ? feed.value : null);
-  });
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => QUEUE_ROW_HEIGHT,
     overscan: 8,
-    initialOffset,
     paddingStart: BAR_HEIGHT,
     // Rows come into view in React's own time, not forced through at each scroll event.
     useFlushSync: false,
   });
+  // The starting offset is applied once, as soon as the list has rows to scroll over: after a
+  // reload the view is drawn before the queue arrives, and an offset given to an empty list is
+  // lost. The list does not follow the position afterwards.
+  const offsetApplied = useRef(false);
+  useLayoutEffect(() => {
+    if (offsetApplied.current || entries.length === 0) return;
+    offsetApplied.current = true;
+    virtualizer.scrollToOffset(initialQueueOffset(queue));
+  }, [entries, queue, virtualizer]);
   const position = queue?.position ?? null;
 
   const clear = () => {

@@ -19,8 +19,8 @@ export interface ArtistWidgetProps {
 export const albumCountText = (count: number): string => `${count} album${count === 1 ? "" : "s"}`;
 
 /**
- * The artist's picture: its own cover, or else the cover file of its most recent album, looked
- * up once per artist shown (the placeholder while the lookup runs).
+ * The artist's picture: its own cover, or else the cover file of its most recent album, dated or
+ * not, looked up once per artist shown (the placeholder while the lookup runs).
  */
 function useArtistCover(artist: ArtistMetadata): string | null {
   const own =
@@ -30,7 +30,7 @@ function useArtistCover(artist: ArtistMetadata): string | null {
     setFallback(null);
     if (artist.coverUri !== null) return;
     let current = true;
-    mostRecentAlbum(artist.id).then(
+    mostRecentAlbum(artist.id, false).then(
       (album) => {
         if (current && album?.coverUri?.scheme === "file")
           setFallback(pictureAddress("album", album.id, "48", album.coverUri.text));

@@ -3,8 +3,12 @@ import Paper from "@mui/material/Paper";
 import { useIsWide } from "../../frame/frame-size.js";
 import { TrackInfoBlock } from "./track-info-block.js";
 import { NextButton, PlayPauseButton, PreviousButton } from "./transport-buttons.js";
+import { VolumeControl } from "./volume-control.js";
 
-/** `NowPlayingBar`: the strip along the bottom: the track, and the transport (only play/pause when narrow). */
+/**
+ * `NowPlayingBar`: the strip along the bottom: the track, and the transport with the volume beside
+ * it (only play/pause when narrow; the Now Playing view has the volume there).
+ */
 export function NowPlayingBar() {
   const isWide = useIsWide();
   return (
@@ -18,11 +22,14 @@ export function NowPlayingBar() {
     >
       <TrackInfoBlock />
       {isWide ? (
-        <Box sx={{ width: 240, flexShrink: 0, display: "flex", justifyContent: "center" }}>
-          <PreviousButton />
-          <PlayPauseButton />
-          <NextButton />
-        </Box>
+        <>
+          <Box sx={{ width: 240, flexShrink: 0, display: "flex", justifyContent: "center" }}>
+            <PreviousButton />
+            <PlayPauseButton />
+            <NextButton />
+          </Box>
+          <VolumeControl />
+        </>
       ) : (
         <Box sx={{ pr: 1 }}>
           <PlayPauseButton />

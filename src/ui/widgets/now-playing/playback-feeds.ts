@@ -34,8 +34,13 @@ export function useLivePosition(state: PlaybackStateJson | null): number {
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);
     return () => clearInterval(timer);
   }, [playing]);
+  return positionAt(state, now);
+}
+
+/** The position at the time `now`: counted on from the last report while playing, still otherwise. */
+export function positionAt(state: PlaybackStateJson | null, now: number): number {
   if (state === null) return 0;
-  if (!playing) return state.position;
+  if (!(state.playing && state.processingState === "ready")) return state.position;
   return state.position + Math.max(0, now - state.updateTime) * state.speed;
 }
 

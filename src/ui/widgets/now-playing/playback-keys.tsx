@@ -1,6 +1,8 @@
 import { useEffect } from "react";
+import { SKIP_INTERVAL_MS } from "../../../common/playback.js";
 import type { FeedStore } from "../../feeds/feed-store.js";
 import { useFeedStore } from "../../feeds/hooks.js";
+import { positionAt } from "./playback-feeds.js";
 import { sendPlayerCommand } from "./player-commands.js";
 
 /** Where a space is the user's own: typing, or pressing the focused control. */
@@ -12,6 +14,25 @@ function spaceBelongsTo(target: EventTarget | null): boolean {
     null
   );
 }
+
+/** Where the arrow keys are the user's own: moving in a text, a slider or a row of tabs. */
+function arrowsBelongTo(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  return target.closest("input, textarea, select, [role='slider'], [role='tab'], [role='menuitem']") !== null;
+}
+
+/** Seeks by the skip interval; past the end goes on to the next track, before the start to 0. */
+function skipBy(store: FeedStore, direction: 1 | -1): void {
+  const feed = store.latest("playbackState");
+  if (feed?.state !== "value") return;
+  const { duration } = feed.value;
+  const target = positionAt(feed.value, Date.now()) + direction * SKIP_INTERVAL_MS;
+  if (duration !== null && target >= duration) sendPlayerCommand("POST /api/player/next", {});
+  else sendPlayerCommand("POST /api/player/seek", { position: Math.max(0, Math.trunc(target)) });
+}
+
+const arrowKeys: Record<string, 1 | -1> = { ArrowRight: 1, ArrowLeft: -1 };
 
 function togglePlayback(store: FeedStore): void {
   const feed = store.latest("playbackState");
@@ -36,8 +57,9 @@ const sessionActions: [MediaSessionAction, keyof typeof mediaKeys][] = [
 
 /**
  * The window's playback keys: space toggles play and pause (except in a text field or on a
- * focused control, where it is that control's), and the media keys the browser passes on, as key
- * events or as media-session actions, drive the player.
+ * focused control, where it is that control's); ← and → seek back and forward by the skip
+ * interval (except in a text field, on a slider or a tab, which move with them); and the media
+ * keys the browser passes on, as key events or as media-session actions, drive the player.
  */
 export function PlaybackKeys() {
   const store = useFeedStore();
@@ -48,6 +70,13 @@ export function PlaybackKeys() {
       if (media) {
         event.preventDefault();
         media(store);
+        return;
+      }
+      const arrow = arrowKeys[event.key];
+      if (arrow !== undefined) {
+        if (event.shiftKey || arrowsBelongTo(event.target)) return;
+        event.preventDefault();
+        skipBy(store, arrow);
         return;
       }
       if (event.key !== " " || event.repeat || spaceBelongsTo(event.target)) return;

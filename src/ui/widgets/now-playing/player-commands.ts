@@ -10,7 +10,8 @@ type PlayerCommand =
   | "POST /api/player/seek"
   | "POST /api/player/skip-to"
   | "POST /api/player/repeat"
-  | "POST /api/player/shuffle";
+  | "POST /api/player/shuffle"
+  | "PUT /api/player/volume";
 
 /**
  * Sends a transport command without waiting for it. The buttons show nothing for a failure (the
