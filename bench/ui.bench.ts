@@ -15,7 +15,7 @@ import { findChromium } from "../e2e/harness.js";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { API_HEADER, WINDOW_KEY_STORAGE } from "../src/common/api/window-key.js";
 import type { SignedIn } from "../src/server/api/sign-in-test-support.js";
-import { topSelfTime } from "./support/cpu-profile.js";
+import { scriptTimeOf, topSelfTime } from "./support/cpu-profile.js";
 import { type QuaverlyServer, startQuaverly } from "./support/quaverly-server.js";
 
 const large = process.argv.includes("--large");
@@ -153,7 +153,8 @@ draw();
 </script></body></html>`;
 
 /** Runs `body` under the page's CPU profiler and prints where the page spent its time. */
-async function profiled<T>(page: Page, file: string, what: string, body: () => Promise<T>): Promise<T> {
+/** Runs `body` under the page's CPU profiler, writing the profile to `file`. */
+async function underProfiler<T>(page: Page, file: string, body: () => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.start");
@@ -161,6 +162,11 @@ async function profiled<T>(page: Page, file: string, what: string, body: () => P
   const { profile } = await cdp.send("Profiler.stop");
   await cdp.detach();
   writeFileSync(file, JSON.stringify(profile));
+  return result;
+}
+
+async function profiled<T>(page: Page, file: string, what: string, body: () => Promise<T>): Promise<T> {
+  const result = await underProfiler(page, file, body);
   const { busyMs, top } = topSelfTime([file], 30);
   console.log(`\npage CPU profile of ${what} (${fixed(busyMs / 1000, 2)} s busy):`);
   for (const entry of top)
@@ -168,6 +174,26 @@ async function profiled<T>(page: Page, file: string, what: string, body: () => P
       `${fixed(entry.ms, 0).padStart(7)} ms ${fixed(entry.share * 100).padStart(5)}%  ${entry.name}`,
     );
   return result;
+}
+
+/**
+ * The page's script time (garbage collection included; style, layout and painting not) for each
+ * row drawn anew during scrollbar jumps, measured in a run of its own under the profiler.
+ */
+async function scriptPerRow(page: Page, list: string, rows: string, file: string): Promise<number> {
+  await page.evaluate(`(() => {
+    window.rowsDrawn = 0;
+    window.rowCounter = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element)
+            window.rowsDrawn += (node.matches(${JSON.stringify(rows)}) ? 1 : 0) + node.querySelectorAll(${JSON.stringify(rows)}).length;
+    });
+    window.rowCounter.observe(document.querySelector(${JSON.stringify(list)}), { childList: true, subtree: true });
+  })()`);
+  await underProfiler(page, file, () => scrollbarJumps(page, list));
+  const drawn = (await page.evaluate("window.rowCounter.disconnect(), window.rowsDrawn")) as number;
+  return scriptTimeOf([file]) / Math.max(1, drawn);
 }
 
 /** Opens the one-time address in the page and reads back what the window signed in with. */
@@ -282,11 +308,23 @@ try {
       )
     : await wheelScroll(page, songsList);
   const quaverlyJumps = await scrollbarJumps(page, songsList);
+  const quaverlyPerRow = await scriptPerRow(
+    page,
+    songsList,
+    '[data-testid="song-row"]',
+    join(work, "rows.cpuprofile"),
+  );
 
   const floorPage = await context.newPage();
   await floorPage.setContent(FLOOR_PAGE(count, ROW_HEIGHT));
   const floorWheel = await wheelScroll(floorPage, "#list");
   const floorJumps = await scrollbarJumps(floorPage, "#list");
+  const floorPerRow = await scriptPerRow(
+    floorPage,
+    "#list",
+    "#inner > div",
+    join(work, "floor-rows.cpuprofile"),
+  );
   await floorPage.close();
 
   printTable(
@@ -298,6 +336,10 @@ try {
     `${count} songs, ${SECONDS} s of scrollbar jumps (one every ${JUMP_INTERVAL_MS} ms)`,
     quaverlyJumps,
     floorJumps,
+  );
+  console.log(
+    `\nscript time per row drawn anew (scrollbar jumps under the profiler; style, layout and painting aside): ` +
+      `Quaverly ${fixed(quaverlyPerRow, 3)} ms, plain windowed list ${fixed(floorPerRow, 3)} ms (goal ≤ 0.1 ms)`,
   );
 
   await page.getByTestId("sidebar").getByText("Home").click();

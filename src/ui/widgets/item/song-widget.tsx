@@ -39,6 +39,8 @@ export interface SongWidgetProps {
   onRemoved?: () => void;
 }
 
+const DRAG_HANDLE_STYLE = { cursor: "grab", touchAction: "none" } as const;
+
 /** Every song row's height. */
 export const SONG_ROW_HEIGHT = 72;
 
@@ -95,18 +97,22 @@ export const SongWidget = memo(function SongWidget({
   };
 
   const title = songTitle(track);
+  const picture = (
+    <CoverPicture src={cover} size={48} iconSize={24} dimmed={!track.available} overlay={overlay} />
+  );
   return (
     <ItemRow
       data-testid="song-row"
       aria-label={title}
       height={SONG_ROW_HEIGHT}
       leading={
-        <span
-          {...(reorderable ? dragHandle : undefined)}
-          style={reorderable ? { cursor: "grab", touchAction: "none" } : undefined}
-        >
-          <CoverPicture src={cover} size={48} iconSize={24} dimmed={!track.available} overlay={overlay} />
-        </span>
+        reorderable ? (
+          <span {...dragHandle} style={DRAG_HANDLE_STYLE}>
+            {picture}
+          </span>
+        ) : (
+          picture
+        )
       }
       title={title}
       secondary={!track.available ? "Track unavailable" : showAlbum ? track.albumName : track.artistName}
