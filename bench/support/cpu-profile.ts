@@ -77,3 +77,17 @@ export function topSelfTime(files: string[], limit: number): { busyMs: number; t
     .map(([name, ms]) => ({ name, ms, share: totalMs > 0 ? ms / totalMs : 0 }));
   return { busyMs: totalMs, top };
 }
+
+/** Milliseconds the thread spent running script (garbage collection included), not idle or in the engine's own work. */
+export function scriptTimeOf(files: string[]): number {
+  const notScript = new Set(["(idle)", "(program)", "(root)"]);
+  let ms = 0;
+  for (const file of files) {
+    const profile = readProfile(file);
+    const names = new Map(profile.nodes.map((node) => [node.id, node.callFrame.functionName]));
+    profile.samples.forEach((id, i) => {
+      if (!notScript.has(names.get(id) ?? "")) ms += (profile.timeDeltas[i] ?? 0) / 1000;
+    });
+  }
+  return ms;
+}

@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { feedProtocols } from "../../src/common/api/window-key.js";
 import type { FeedMessage, FeedRequest } from "../../src/common/feeds.js";
 import type { LogViewChoice } from "../../src/common/logs.js";
-import { signIn } from "../../src/server/api/sign-in-test-support.js";
+import { type SignedIn, signIn } from "../../src/server/api/sign-in-test-support.js";
 import { appPaths } from "../../src/server/config/paths.js";
 import { mainSideOf, processTree } from "./proc.js";
 import { freePort, untilAnswered } from "./wait.js";
@@ -31,6 +31,11 @@ export interface QuaverlyStart {
    * With this, its logs view is open too, with these choices, as the view asks for them.
    */
   logsView?: LogViewChoice;
+  /**
+   * Opens the one-time address as a real window does (a browser page) and hands back what it
+   * signed in with; without it, a plain request signs in.
+   */
+  openWindow?: (openUrl: string) => Promise<SignedIn>;
 }
 
 export interface QuaverlyServer {
@@ -132,7 +137,7 @@ export async function startQuaverly(options: QuaverlyStart): Promise<QuaverlySer
   const [, openUrl] = await output.waitFor(OPEN_LINE);
   const mainPid = options.profileDir ? rootPid : mainSideOf(rootPid);
   if (mainPid === undefined) throw new Error("The start script runs no main side.");
-  const signedIn = await signIn(() => openUrl);
+  const signedIn = await (options.openWindow?.(openUrl) ?? signIn(() => openUrl));
 
   const received = { log: 0, progress: 0 };
   let readyMs = 0;

@@ -42,8 +42,31 @@ describe("search API", () => {
     expect(((await filtered.json()) as SearchResultJson[]).map((hit) => hit.kind)).toEqual(["artist"]);
   });
 
+  it("keeps the first hits of each kind, in order, when asked for a few of each", async () => {
+    const many = freshDatabase();
+    for (const title of ["Rain", "Rain One", "Rain Two", "Rain Three"]) many.tracks.insert(track({ title }));
+    for (const name of ["Rains", "Rain Rain"]) many.artists.insert(new ArtistTableCompanion({ name }));
+    const manyEngine = new SearchEngine(many, new Tallylogger("Quaverly", null, () => {}));
+    try {
+      const ask = async (path: string) =>
+        (
+          (await (await mounted(searchRoutes(() => manyEngine)).request(path)).json()) as SearchResultJson[]
+        ).map((hit) => `${hit.kind} ${"title" in hit.record ? hit.record.title : hit.record.name}`);
+      const all = await ask("/api/search?q=rain");
+      const few = await ask("/api/search?q=rain&perKind=2");
+      const firstTwo = (kind: string) => all.filter((hit) => hit.startsWith(kind)).slice(0, 2);
+      expect(few).toEqual(all.filter((hit) => [...firstTwo("track"), ...firstTwo("artist")].includes(hit)));
+      expect(few.filter((hit) => hit.startsWith("track"))).toHaveLength(2);
+      expect(few.filter((hit) => hit.startsWith("artist"))).toHaveLength(2);
+    } finally {
+      manyEngine.close();
+    }
+  });
+
   it.each([
     ["no query", "/api/search", "q:"],
+    ["no hits of each kind", "/api/search?q=x&perKind=0", "perKind"],
+    ["a count that is not a number", "/api/search?q=x&perKind=two", "perKind"],
     ["an empty query", "/api/search?q=", "q: Must not be empty."],
     ["a query too long", `/api/search?q=${"a".repeat(MAX_QUERY_LENGTH + 1)}`, "q:"],
     ["an unknown parameter", "/api/search?q=x&limit=3", "limit"],

@@ -2,6 +2,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { RowStyles } from "../widgets/row-styles.js";
 import { useSystemColorScheme } from "./system-color-scheme.js";
 import { themeFor } from "./theme.js";
 
@@ -46,6 +47,7 @@ export function ThemeRoot({ children }: { children: ReactNode }) {
     <ThemeProvider theme={themeFor(scheme)}>
       <CssBaseline enableColorScheme />
       <GlobalStyles styles={switchStyles} />
+      <RowStyles />
       {children}
     </ThemeProvider>
   );

@@ -8,8 +8,10 @@ export interface WindowedListProps {
   /** A key that stays with a row for its life (its measured height is remembered under it). */
   rowKey?: (index: number) => string | number;
   renderRow: (index: number) => ReactNode;
-  /** The height assumed for a row until it has been drawn and measured. */
-  estimatedHeight: number;
+  /** A row's height; with `measureRows`, only the height assumed until the row is drawn and measured. */
+  rowHeight: number;
+  /** Rows differ in height: each is measured once drawn. Otherwise every row is `rowHeight` high. */
+  measureRows?: boolean;
   /** Keep the last rows in view while the list is scrolled to its end (the log). */
   followEnd?: boolean;
   sx?: SxProps<Theme>;
@@ -24,13 +26,16 @@ const END_SLACK_PX = 8;
 
 /**
  * A scrolling list that draws only the rows in and near view (`@tanstack/react-virtual`), for
- * lists of a hundred thousand rows. Rows are measured once drawn, so they may differ in height.
+ * lists of a hundred thousand rows. The rows that come into view are drawn in React's own time,
+ * not forced through at each scroll event (`useFlushSync` off): a fast scroll then costs one
+ * drawing per frame instead of one per event.
  */
 export function WindowedList({
   count,
   rowKey,
   renderRow,
-  estimatedHeight,
+  rowHeight,
+  measureRows = false,
   followEnd = false,
   sx,
   ...rest
@@ -40,9 +45,10 @@ export function WindowedList({
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedHeight,
+    estimateSize: () => rowHeight,
     overscan: OVERSCAN,
     getItemKey: rowKey,
+    useFlushSync: false,
   });
 
   // While at the end, new rows keep the end in view.
@@ -67,12 +73,13 @@ export function WindowedList({
           <div
             key={item.key}
             data-index={item.index}
-            ref={virtualizer.measureElement}
+            ref={measureRows ? virtualizer.measureElement : undefined}
             style={{
               position: "absolute",
               top: 0,
               left: 0,
               right: 0,
+              height: measureRows ? undefined : rowHeight,
               transform: `translateY(${item.start}px)`,
             }}
           >

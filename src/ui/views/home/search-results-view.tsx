@@ -1,21 +1,22 @@
 import { mdiAlertCircle, mdiChevronRight, mdiMagnifyRemoveOutline } from "@mdi/js";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { memo, type ReactNode, useMemo } from "react";
 import { AlbumMetadata } from "../../../common/records/album-metadata.js";
 import { ArtistMetadata } from "../../../common/records/artist-metadata.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
-import { SearchResult } from "../../../common/search/search-result.js";
+import { getFilter } from "../../../common/search/query.js";
+import { SearchResult, type SearchResultJson } from "../../../common/search/search-result.js";
 import { api } from "../../api/client.js";
 import { useRequest } from "../../api/use-request.js";
 import { AlbumWidget } from "../../widgets/item/album-widget.js";
 import { ArtistWidget } from "../../widgets/item/artist-widget.js";
 import { issue } from "../../widgets/item/queue-actions.js";
 import { SongWidget } from "../../widgets/item/song-widget.js";
-import { MdiIcon } from "../../widgets/mdi-icon.js";
-import { type ResultSection, resultLayout } from "./result-sections.js";
+import { MdiIcon, PlainIcon } from "../../widgets/mdi-icon.js";
+import { rowClass } from "../../widgets/row-styles.js";
+import { type ResultSection, resultLayout, SECTION_LIMIT } from "./result-sections.js";
 
 export interface SearchResultsViewProps {
   query: string;
@@ -23,15 +24,19 @@ export interface SearchResultsViewProps {
   onSearch: (query: string) => void;
 }
 
-/** The hits of one query, tagged with it, so the view can tell a stale answer from the current one. */
+/**
+ * The hits of one query, tagged with it, so the view can tell a stale answer from the current one.
+ * They stay in their map form: a query may match thousands, and only the few shown become records.
+ */
 interface Answer {
   readonly query: string;
-  readonly results: SearchResult[];
+  readonly results: readonly SearchResultJson[];
 }
 
 async function search(query: string, signal: AbortSignal): Promise<Answer> {
-  const hits = await api("GET /api/search", { q: query }, { signal });
-  return { query, results: hits.map((hit) => SearchResult.fromJson(hit)) };
+  // Without a filter each section shows five hits: one more of each kind tells whether "See all" shows.
+  const ask = getFilter(query) === null ? { q: query, perKind: String(SECTION_LIMIT + 1) } : { q: query };
+  return { query, results: await api("GET /api/search", ask, { signal }) };
 }
 
 /** Stops the player, makes the track its whole queue and plays it. */
@@ -39,61 +44,63 @@ function playAlone(track: TrackMetadata): void {
   issue(api("POST /api/player/queue/play", { trackIds: [track.id], startIndex: 0 }), "SearchResultsView");
 }
 
-/** A hit drawn as its kind's item view. */
-function HitView({ hit }: { hit: SearchResult }) {
+/** A hit drawn as its kind's item view; its record is built once, when it is first shown. */
+const HitView = memo(function HitView({ json }: { json: SearchResultJson }) {
+  const hit = useMemo(() => SearchResult.fromJson(json), [json]);
   if (hit.isTrack) {
     const track = hit.get(TrackMetadata);
     return <SongWidget track={track} onTap={() => playAlone(track)} />;
   }
   if (hit.isAlbum) return <AlbumWidget album={hit.get(AlbumMetadata)} />;
   return <ArtistWidget artist={hit.get(ArtistMetadata)} />;
-}
+});
 
 // The empty place the top result leaves in its own section, as tall as the row it stands for.
-const SLOT_HEIGHT = { track: 72, album: 80, artist: 64 } as const;
+const SLOT_STYLE = { track: { height: 72 }, album: { height: 80 }, artist: { height: 64 } } as const;
 
+// The sections are drawn with the rows' stylesheet, like the rows they hold: the whole answer
+// appears in one short frame.
 function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 600 }}>
-      {children}
-    </Typography>
-  );
+  return <h2 className={rowClass.heading}>{children}</h2>;
 }
 
-function Section({ section, onSearch }: { section: ResultSection; onSearch: (query: string) => void }) {
+function Section({
+  section,
+  onSearch,
+}: {
+  section: ResultSection<SearchResultJson>;
+  onSearch: (query: string) => void;
+}) {
   const { seeAll } = section;
   return (
-    <Box component="section" aria-label={section.heading} data-testid={`results-${section.kind}`}>
+    <section aria-label={section.heading} data-testid={`results-${section.kind}`}>
       <Heading>{section.heading}</Heading>
       <Box role="list">
         {section.slots.map((hit, index) =>
           hit === null ? (
-            <Box
+            <div
               // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its place in the result order
               key={index}
               data-testid="top-result-slot"
-              sx={{ height: SLOT_HEIGHT[section.kind] }}
+              style={SLOT_STYLE[section.kind]}
             />
           ) : (
             // biome-ignore lint/suspicious/noArrayIndexKey: hits of one answer keep their order
-            <HitView key={index} hit={hit} />
+            <HitView key={index} json={hit} />
           ),
         )}
       </Box>
       {seeAll && (
-        <Button
-          color="inherit"
-          endIcon={<MdiIcon path={mdiChevronRight} />}
-          sx={{ mx: 1, mt: 0.5, fontWeight: 600 }}
-          onClick={() => onSearch(seeAll.query)}
-        >
+        <button type="button" className={rowClass.seeAll} onClick={() => onSearch(seeAll.query)}>
           {seeAll.label}
-        </Button>
+          <PlainIcon path={mdiChevronRight} />
+        </button>
       )}
-    </Box>
+    </section>
   );
 }
 
+const RESULTS_STYLE = { paddingBottom: 16 } as const;
 const centred = { flex: 1, display: "grid", placeItems: "center", p: 3 } as const;
 
 /**
@@ -146,18 +153,18 @@ export function SearchResultsView({ query, onSearch }: SearchResultsViewProps) {
   }
   const layout = resultLayout(query, results);
   return (
-    <Box data-testid="search-results" sx={{ pb: 2 }}>
+    <div data-testid="search-results" style={RESULTS_STYLE}>
       {layout.topResult && (
-        <Box component="section" aria-label="Top Result" data-testid="results-top">
+        <section aria-label="Top Result" data-testid="results-top">
           <Heading>Top Result</Heading>
           <Box role="list">
-            <HitView hit={layout.topResult} />
+            <HitView json={layout.topResult} />
           </Box>
-        </Box>
+        </section>
       )}
       {layout.sections.map((section) => (
         <Section key={section.kind} section={section} onSearch={onSearch} />
       ))}
-    </Box>
+    </div>
   );
 }

@@ -12,7 +12,9 @@ export interface LibraryListFrameProps {
   /** What shows before the first count: a progress indicator, or nothing. */
   waiting: "progress" | "nothing";
   emptyMessage: string;
-  estimatedHeight: number;
+  /** A row's height; with `measureRows`, the height assumed until a row is drawn and measured. */
+  rowHeight: number;
+  measureRows: boolean;
   renderRow: (index: number) => ReactNode;
   label: string;
 }
@@ -31,7 +33,8 @@ export function LibraryListFrame({
   count,
   waiting,
   emptyMessage,
-  estimatedHeight,
+  rowHeight,
+  measureRows,
   renderRow,
   label,
 }: LibraryListFrameProps) {
@@ -73,7 +76,8 @@ export function LibraryListFrame({
   return (
     <WindowedList
       count={count.count}
-      estimatedHeight={estimatedHeight}
+      rowHeight={rowHeight}
+      measureRows={measureRows}
       renderRow={renderRow}
       aria-label={label}
       data-testid="library-list"

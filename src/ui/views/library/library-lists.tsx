@@ -1,5 +1,4 @@
-import Box from "@mui/material/Box";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import type { LibraryList } from "../../../common/api/library-values.js";
 import { Address } from "../../../common/records/address.js";
 import { AlbumMetadata } from "../../../common/records/album-metadata.js";
@@ -11,7 +10,7 @@ import { AlbumWidget } from "../../widgets/item/album-widget.js";
 import { ArtistWidget } from "../../widgets/item/artist-widget.js";
 import { PlaylistWidget } from "../../widgets/item/playlist-widget.js";
 import { issue } from "../../widgets/item/queue-actions.js";
-import { SongWidget } from "../../widgets/item/song-widget.js";
+import { SONG_ROW_HEIGHT, SongWidget } from "../../widgets/item/song-widget.js";
 import {
   type CountState,
   useChangeCount,
@@ -44,13 +43,24 @@ function useLoader<L extends LibraryList>(list: L): RowLoader<L> {
   return loader;
 }
 
-const Placeholder = () => <Box sx={{ height: PLACEHOLDER_HEIGHT }} />;
+const PLACEHOLDER_STYLE = { height: PLACEHOLDER_HEIGHT } as const;
+const Placeholder = () => <div style={PLACEHOLDER_STYLE} />;
 
-function ArtistRow({ loader, index, build }: { loader: RowLoader<"artists">; index: number; build: number }) {
+// Each row is drawn again only when its own record or options change: a list that scrolls or is
+// rebuilt passes the rows it keeps the same props. The record itself is fetched at each build.
+const ArtistRow = memo(function ArtistRow({
+  loader,
+  index,
+  build,
+}: {
+  loader: RowLoader<"artists">;
+  index: number;
+  build: number;
+}) {
   const row = useListRow(loader, index, build);
   const artist = useMemo(() => (row ? ArtistMetadata.fromJson(row) : null), [row]);
   return artist ? <ArtistWidget artist={artist} /> : <Placeholder />;
-}
+});
 
 /** `ArtistLibraryList`: the artists by name, only those with albums while "only-album-artists" is on. */
 export function ArtistLibraryList() {
@@ -63,17 +73,26 @@ export function ArtistLibraryList() {
       count={count}
       waiting="progress"
       emptyMessage="No artists found. Add a music folder in Settings > Library."
-      estimatedHeight={PLACEHOLDER_HEIGHT}
+      rowHeight={PLACEHOLDER_HEIGHT}
+      measureRows
       renderRow={(index) => <ArtistRow loader={loader} index={index} build={build} />}
     />
   );
 }
 
-function AlbumRow({ loader, index, build }: { loader: RowLoader<"albums">; index: number; build: number }) {
+const AlbumRow = memo(function AlbumRow({
+  loader,
+  index,
+  build,
+}: {
+  loader: RowLoader<"albums">;
+  index: number;
+  build: number;
+}) {
   const row = useListRow(loader, index, build);
   const album = useMemo(() => (row ? AlbumMetadata.fromJson(row) : null), [row]);
   return album ? <AlbumWidget album={album} /> : <Placeholder />;
-}
+});
 
 /** `AlbumLibraryList`: the albums, newest year first, then by name. */
 export function AlbumLibraryList() {
@@ -86,7 +105,8 @@ export function AlbumLibraryList() {
       count={count}
       waiting="nothing"
       emptyMessage="No albums found. Add a music folder in Settings > Library."
-      estimatedHeight={80}
+      rowHeight={80}
+      measureRows
       renderRow={(index) => <AlbumRow loader={loader} index={index} build={build} />}
     />
   );
@@ -99,7 +119,7 @@ interface SongRowProps {
   playingUri: string | null;
 }
 
-function SongRow({ loader, index, build, playingUri }: SongRowProps) {
+const SongRow = memo(function SongRow({ loader, index, build, playingUri }: SongRowProps) {
   const row = useListRow(loader, index, build);
   const track = useMemo(() => (row ? TrackMetadata.fromJson(row) : null), [row]);
   const shown = track ?? LOADING_TRACK;
@@ -111,7 +131,7 @@ function SongRow({ loader, index, build, playingUri }: SongRowProps) {
   return (
     <SongWidget track={shown} isPlaying={playingUri !== null && shown.uri.text === playingUri} onTap={play} />
   );
-}
+});
 
 /**
  * `SongLibraryList`: every track by title. Its count is taken once per build, and the list is
@@ -128,7 +148,8 @@ export function SongLibraryList() {
       count={count}
       waiting="nothing"
       emptyMessage="No songs found. Add a music folder in Settings > Library."
-      estimatedHeight={72}
+      rowHeight={SONG_ROW_HEIGHT}
+      measureRows={false}
       renderRow={(index) => (
         <SongRow loader={loader} index={index} build={generation} playingUri={playingUri} />
       )}
@@ -136,7 +157,7 @@ export function SongLibraryList() {
   );
 }
 
-function PlaylistRow({
+const PlaylistRow = memo(function PlaylistRow({
   loader,
   index,
   build,
@@ -148,7 +169,7 @@ function PlaylistRow({
   const row = useListRow(loader, index, build);
   const playlist = useMemo(() => (row ? PlaylistMetadata.fromJson(row) : null), [row]);
   return playlist ? <PlaylistWidget playlist={playlist} /> : <Placeholder />;
-}
+});
 
 /** `PlaylistLibraryList`: the playlists by their index. */
 export function PlaylistLibraryList() {
@@ -161,7 +182,8 @@ export function PlaylistLibraryList() {
       count={count}
       waiting="nothing"
       emptyMessage="No playlists found. Press the dots next to a song or album to add it to a playlist."
-      estimatedHeight={80}
+      rowHeight={80}
+      measureRows
       renderRow={(index) => <PlaylistRow loader={loader} index={index} build={build} />}
     />
   );

@@ -151,7 +151,8 @@ export function LogView() {
                   count={visible.length}
                   rowKey={(index) => keyOf(visible[index])}
                   renderRow={(index) => renderEntry(visible[index])}
-                  estimatedHeight={76}
+                  rowHeight={76}
+                  measureRows
                   followEnd
                   aria-label="Messages"
                   data-testid="log-list"

@@ -8,7 +8,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { QueueJson } from "../../../common/playback.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { api } from "../../api/client.js";
@@ -16,6 +16,7 @@ import { useFeed } from "../../feeds/hooks.js";
 import { issue } from "../../widgets/item/queue-actions.js";
 import { SongWidget } from "../../widgets/item/song-widget.js";
 import { TooltipIconButton } from "../../widgets/now-playing/transport-buttons.js";
+import { rowThemeVariables } from "../../widgets/row-styles.js";
 
 export const QUEUE_ROW_HEIGHT = 72;
 const BAR_HEIGHT = 56;
@@ -35,6 +36,27 @@ export interface QueueViewProps {
   primaryContainer?: string;
 }
 
+/** Jumps to an entry and plays it, without waiting for the jump. */
+function playEntry(index: number): void {
+  issue(api("POST /api/player/skip-to", { index }), "QueueView");
+  issue(api("POST /api/player/play", {}), "QueueView");
+}
+
+/** One entry; drawn again only when its track, place or playing mark changes. */
+const QueueRow = memo(function QueueRow({
+  track,
+  index,
+  isPlaying,
+}: {
+  track: TrackMetadata;
+  index: number;
+  isPlaying: boolean;
+}) {
+  return (
+    <SongWidget track={track} isPlaying={isPlaying} inQueue index={index} onTap={() => playEntry(index)} />
+  );
+});
+
 function useQueue(): QueueJson | null {
   const feed = useFeed("queue");
   return feed?.state === "value" ? feed.value : null;
@@ -44,6 +66,7 @@ function useQueue(): QueueJson | null {
 export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
   const queue = useQueue();
   const theme = useTheme();
+  const rowColours = useMemo(() => rowThemeVariables(theme), [theme]);
   const [asking, setAsking] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const entries = useMemo(() => (queue?.entries ?? []).map((json) => TrackMetadata.fromJson(json)), [queue]);
@@ -53,6 +76,8 @@ export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
     estimateSize: () => QUEUE_ROW_HEIGHT,
     overscan: 8,
     paddingStart: BAR_HEIGHT,
+    // Rows come into view in React's own time, not forced through at each scroll event.
+    useFlushSync: false,
   });
   // The starting offset is applied once, as soon as the list has rows to scroll over: after a
   // reload the view is drawn before the queue arrives, and an offset given to an empty list is
@@ -71,7 +96,12 @@ export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
   };
 
   return (
-    <Box data-testid="queue-view" sx={{ position: "relative", height: "100%", minHeight: 0, flex: 1 }}>
+    <Box
+      data-testid="queue-view"
+      // The rows take the colours of the theme around the queue (the Now Playing view's cover colours).
+      style={rowColours}
+      sx={{ position: "relative", height: "100%", minHeight: 0, flex: 1 }}
+    >
       <Box
         data-testid="queue-bar"
         sx={{
@@ -108,28 +138,20 @@ export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
       <Box ref={scroller} role="list" aria-label="Queue" sx={{ height: "100%", overflowY: "auto" }}>
         <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
           {virtualizer.getVirtualItems().map((row) => (
-            <Box
+            <div
               key={row.key}
               data-index={row.index}
-              sx={{
+              style={{
                 position: "absolute",
                 top: 0,
                 left: 0,
                 right: 0,
+                height: QUEUE_ROW_HEIGHT,
                 transform: `translateY(${row.start}px)`,
               }}
             >
-              <SongWidget
-                track={entries[row.index]}
-                isPlaying={row.index === position}
-                inQueue
-                index={row.index}
-                onTap={() => {
-                  issue(api("POST /api/player/skip-to", { index: row.index }), "QueueView");
-                  issue(api("POST /api/player/play", {}), "QueueView");
-                }}
-              />
-            </Box>
+              <QueueRow track={entries[row.index]} index={row.index} isPlaying={row.index === position} />
+            </div>
           ))}
         </Box>
       </Box>

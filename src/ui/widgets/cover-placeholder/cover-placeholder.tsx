@@ -1,6 +1,6 @@
 import { mdiMusicNote } from "@mdi/js";
-import Box from "@mui/material/Box";
-import { MdiIcon } from "../mdi-icon.js";
+import { PlainIcon } from "../mdi-icon.js";
+import { rowClass } from "../row-styles.js";
 
 export interface CoverPlaceholderProps {
   /** The side of the square; without it the square fills what its parent gives it. */
@@ -14,21 +14,14 @@ export interface CoverPlaceholderProps {
 /** Where no picture can be shown: a neutral grey square with a darker music note in its middle. */
 export function CoverPlaceholder({ size, iconSize, radius = 0 }: CoverPlaceholderProps) {
   const icon = iconSize ?? (size === undefined ? 24 : size / 2);
+  const side = size ?? "100%";
   return (
-    <Box
+    <span
       data-testid="cover-placeholder"
-      sx={(theme) => ({
-        width: size ?? "100%",
-        height: size ?? "100%",
-        flexShrink: 0,
-        display: "grid",
-        placeItems: "center",
-        borderRadius: radius,
-        bgcolor: theme.palette.mode === "dark" ? "grey.800" : "grey.300",
-        color: theme.palette.mode === "dark" ? "grey.600" : "grey.500",
-      })}
+      className={rowClass.placeholder}
+      style={{ width: side, height: side, borderRadius: radius, fontSize: icon }}
     >
-      <MdiIcon path={mdiMusicNote} sx={{ fontSize: icon }} />
-    </Box>
+      <PlainIcon path={mdiMusicNote} />
+    </span>
   );
 }

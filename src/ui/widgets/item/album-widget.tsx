@@ -1,4 +1,5 @@
 import { mdiAlbum } from "@mdi/js";
+import { memo } from "react";
 import { pictureAddress } from "../../../common/api/library-values.js";
 import type { AlbumMetadata } from "../../../common/records/album-metadata.js";
 import { albumTracks } from "../../api/library.js";
@@ -7,7 +8,6 @@ import { useRouter } from "../../frame/router-context.js";
 import { AddToPlaylistDialog } from "../add-to-playlist/add-to-playlist-dialog.js";
 import { useShowDialog } from "../dialog-host.js";
 import { CoverPicture } from "./cover-picture.js";
-import { ItemMenuButton } from "./item-menu-button.js";
 import { ALBUM_MENU, type AlbumAction } from "./item-menus.js";
 import { ItemRow } from "./item-row.js";
 import { addAllToQueue, issue, playAllNext, type TrackCollection } from "./queue-actions.js";
@@ -22,7 +22,11 @@ export interface AlbumWidgetProps {
 }
 
 /** `AlbumWidget`: one album; a tap opens its page, the menu queues it or adds it to a playlist. */
-export function AlbumWidget({ album, compact = false, label = null }: AlbumWidgetProps) {
+export const AlbumWidget = memo(function AlbumWidget({
+  album,
+  compact = false,
+  label = null,
+}: AlbumWidgetProps) {
   const router = useRouter();
   const store = useFeedStore();
   const showDialog = useShowDialog();
@@ -57,13 +61,11 @@ export function AlbumWidget({ album, compact = false, label = null }: AlbumWidge
       titleIcon={mdiAlbum}
       secondary={secondary}
       onTap={() => router.go(`/library/${album.artistId}/${album.id}`, album)}
-      trailing={
-        <ItemMenuButton
-          label={`More actions for ${album.name}`}
-          entries={ALBUM_MENU}
-          onSelect={(action) => issue(act(action), "AlbumWidget")}
-        />
-      }
+      menu={{
+        label: `More actions for ${album.name}`,
+        entries: ALBUM_MENU,
+        onSelect: (action) => issue(act(action), "AlbumWidget"),
+      }}
     />
   );
-}
+});

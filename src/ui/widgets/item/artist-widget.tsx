@@ -1,5 +1,4 @@
-import Box from "@mui/material/Box";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { pictureAddress } from "../../../common/api/library-values.js";
 import type { ArtistMetadata } from "../../../common/records/artist-metadata.js";
 import { mostRecentAlbum } from "../../api/library.js";
@@ -45,15 +44,19 @@ function useArtistCover(artist: ArtistMetadata): string | null {
   return own ?? fallback;
 }
 
+const ITALIC = { fontStyle: "italic" } as const;
+
 /** `ArtistWidget`: one artist in a round picture; a tap opens its page. It has no menu. */
-export function ArtistWidget({ artist, compact = false, label = null }: ArtistWidgetProps) {
+export const ArtistWidget = memo(function ArtistWidget({
+  artist,
+  compact = false,
+  label = null,
+}: ArtistWidgetProps) {
   const router = useRouter();
   const cover = useArtistCover(artist);
   const count =
     compact || artist.albumCount === null ? null : (
-      <Box component="span" sx={{ fontStyle: "italic" }}>
-        {albumCountText(artist.albumCount)}
-      </Box>
+      <span style={ITALIC}>{albumCountText(artist.albumCount)}</span>
     );
   const secondary = secondLine([label, count]);
   return (
@@ -65,7 +68,6 @@ export function ArtistWidget({ artist, compact = false, label = null }: ArtistWi
       title={artist.name}
       secondary={secondary}
       onTap={() => router.go(`/library/${artist.id}`, artist)}
-      trailing={<Box sx={{ width: 40 }} />}
     />
   );
-}
+});

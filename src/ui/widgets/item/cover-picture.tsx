@@ -1,7 +1,7 @@
-import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import { useState } from "react";
 import { CoverPlaceholder } from "../cover-placeholder/cover-placeholder.js";
+import { rowClass } from "../row-styles.js";
 
 export interface CoverPictureProps {
   /** The picture's address, or null to show the placeholder. */
@@ -26,51 +26,25 @@ export function CoverPicture({
   overlay,
 }: CoverPictureProps) {
   const [failed, setFailed] = useState<string | null>(null);
-  const radius = round ? "50%" : 1;
   const shown = src !== null && failed !== src;
   return (
-    <Box
-      sx={{
-        position: "relative",
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: radius,
-        overflow: "hidden",
-      }}
+    <span
+      className={round ? `${rowClass.cover} ${rowClass.round}` : rowClass.cover}
+      style={{ width: size, height: size }}
     >
       {shown ? (
-        <Box
-          component="img"
+        <img
           src={src}
           alt=""
           draggable={false}
           onError={() => setFailed(src)}
-          sx={{
-            width: size,
-            height: size,
-            objectFit: "cover",
-            display: "block",
-            filter: dimmed ? "saturate(0)" : undefined,
-          }}
+          className={dimmed ? `${rowClass.picture} ${rowClass.dimmedPicture}` : rowClass.picture}
         />
       ) : (
         <CoverPlaceholder size={size} iconSize={iconSize} />
       )}
-      {dimmed && <Box sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.5)" }} />}
-      {overlay && (
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            bgcolor: "rgba(0, 0, 0, 0.54)",
-            display: "grid",
-            placeItems: "center",
-          }}
-        >
-          {overlay}
-        </Box>
-      )}
-    </Box>
+      {dimmed && <span className={rowClass.dim} />}
+      {overlay && <span className={rowClass.overlay}>{overlay}</span>}
+    </span>
   );
 }

@@ -1,10 +1,20 @@
-import Box from "@mui/material/Box";
-import ListItemButton from "@mui/material/ListItemButton";
-import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
-import { MdiIcon } from "../mdi-icon.js";
+import { mdiDotsVertical } from "@mdi/js";
+import { type MouseEvent, type ReactNode, useRef, useState } from "react";
+import { PlainIcon } from "../mdi-icon.js";
+import { rowClass } from "../row-styles.js";
+import { ItemMenu, type MenuPlace } from "./item-menu.js";
+import type { MenuEntry } from "./item-menus.js";
 
-export interface ItemRowProps {
+/** An item's menu: opened by the dots button at the end of the row or by a right-click on the row. */
+export interface RowMenu<K extends string> {
+  /** The dots button's accessible name. */
+  label: string;
+  entries: readonly MenuEntry<K>[];
+  /** Called with the chosen entry's key; dismissing the menu calls nothing. */
+  onSelect: (key: K) => void;
+}
+
+export interface ItemRowProps<K extends string> {
   leading: ReactNode;
   title: string;
   /** A small mark before the title (the album and playlist icons). */
@@ -19,15 +29,20 @@ export interface ItemRowProps {
   selected?: boolean;
   /** The playing mark inside the queue: the inverse surface. */
   inverted?: boolean;
-  /** The menu button at the end. */
-  trailing?: ReactNode;
+  /** The item's menu; without one the end of the row stays empty. */
+  menu?: RowMenu<K>;
   height?: number;
   "data-testid"?: string;
   "aria-label"?: string;
 }
 
-/** The common shape of the item views: cover, two lines of text, and the menu button at the end. */
-export function ItemRow({
+const classes = (...names: (string | false)[]) => names.filter(Boolean).join(" ");
+
+/**
+ * The common shape of the item views: cover, two lines of text, and the menu button at the end.
+ * Drawn with the rows' stylesheet; the menu itself is made only when it is first opened.
+ */
+export function ItemRow<K extends string>({
   leading,
   title,
   titleIcon,
@@ -36,64 +51,90 @@ export function ItemRow({
   disabled = false,
   selected = false,
   inverted = false,
-  trailing,
+  menu,
   height,
   ...rest
-}: ItemRowProps) {
+}: ItemRowProps<K>) {
+  const dots = useRef<HTMLButtonElement>(null);
+  const [place, setPlace] = useState<MenuPlace | null>(null);
+  const [open, setOpen] = useState(false);
+  const openAt = (at: MenuPlace) => {
+    setPlace(at);
+    setOpen(true);
+  };
+  const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
+    // Events from the open menu reach here through its portal; they are not the row's.
+    if (!menu || !event.currentTarget.contains(event.target as Node)) return;
+    event.preventDefault();
+    // The keyboard's menu key gives no pointer position: the menu opens at the dots instead.
+    const fromKeyboard = event.clientX === 0 && event.clientY === 0;
+    if (fromKeyboard && dots.current) openAt({ anchor: dots.current });
+    else openAt({ top: event.clientY, left: event.clientX });
+  };
+  const lines = (
+    <>
+      {leading}
+      <span className={rowClass.text}>
+        <span className={rowClass.titleLine}>
+          {titleIcon && <PlainIcon path={titleIcon} className={rowClass.titleIcon} />}
+          <span className={rowClass.title}>{title}</span>
+        </span>
+        {secondary !== undefined && secondary !== null && (
+          <span className={rowClass.second}>{secondary}</span>
+        )}
+      </span>
+    </>
+  );
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: the lists holding rows are divs (windowed, positioned), not <ul>
+    <div
       role="listitem"
       aria-label={rest["aria-label"]}
       data-testid={rest["data-testid"]}
       data-playing={selected || undefined}
       data-disabled={disabled || undefined}
-      sx={(theme) => ({
-        display: "flex",
-        alignItems: "center",
-        height,
-        pr: 1,
-        color: inverted ? theme.palette.getContrastText(theme.palette.text.primary) : undefined,
-        bgcolor: inverted ? "text.primary" : undefined,
-      })}
+      className={classes(
+        rowClass.row,
+        selected && rowClass.selected,
+        inverted && rowClass.inverted,
+        disabled && rowClass.disabled,
+      )}
+      style={height === undefined ? undefined : { height }}
+      onContextMenu={onContextMenu}
     >
-      <ListItemButton
-        disabled={disabled}
-        onClick={onTap}
-        disableRipple={onTap === undefined}
-        sx={{
-          alignSelf: "stretch",
-          gap: 2,
-          px: 2,
-          py: 1,
-          minWidth: 0,
-          cursor: onTap === undefined ? "default" : "pointer",
-          color: selected && !inverted ? "primary.main" : undefined,
-          "&.Mui-disabled": { opacity: 0.6 },
-        }}
-      >
-        {leading}
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: "6px", minWidth: 0 }}>
-            {titleIcon && <MdiIcon path={titleIcon} sx={{ fontSize: "1.1rem", color: "text.secondary" }} />}
-            <Typography variant="body1" noWrap sx={{ fontWeight: selected ? 500 : 400 }}>
-              {title}
-            </Typography>
-          </Box>
-          {secondary !== undefined && secondary !== null && (
-            <Typography
-              variant="body2"
-              noWrap
-              sx={{
-                color: selected || inverted ? "inherit" : "text.secondary",
-                opacity: selected ? 0.85 : 1,
-              }}
-            >
-              {secondary}
-            </Typography>
-          )}
-        </Box>
-      </ListItemButton>
-      {trailing}
-    </Box>
+      {onTap === undefined || disabled ? (
+        <span className={rowClass.main}>{lines}</span>
+      ) : (
+        <button type="button" className={rowClass.main} onClick={onTap}>
+          {lines}
+        </button>
+      )}
+      {menu ? (
+        <button
+          ref={dots}
+          type="button"
+          className={rowClass.menu}
+          aria-label={menu.label}
+          aria-haspopup="menu"
+          onClick={(event) => {
+            event.stopPropagation();
+            openAt({ anchor: event.currentTarget });
+          }}
+        >
+          <PlainIcon path={mdiDotsVertical} />
+        </button>
+      ) : (
+        <span className={rowClass.menuSpace} />
+      )}
+      {menu && place && (
+        <ItemMenu
+          entries={menu.entries}
+          place={place}
+          open={open}
+          onSelect={menu.onSelect}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 import { mdiPlaylistMusic } from "@mdi/js";
+import { memo } from "react";
 import { pictureAddress } from "../../../common/api/library-values.js";
 import type { PlaylistMetadata } from "../../../common/records/playlist-metadata.js";
 import { api } from "../../api/client.js";
@@ -8,13 +9,12 @@ import { useRouter } from "../../frame/router-context.js";
 import { useShowDialog } from "../dialog-host.js";
 import { CoverPicture } from "./cover-picture.js";
 import { DeletePlaylistDialog } from "./delete-playlist-dialog.js";
-import { ItemMenuButton } from "./item-menu-button.js";
 import { PLAYLIST_MENU, type PlaylistAction } from "./item-menus.js";
 import { ItemRow } from "./item-row.js";
 import { addAllToQueue, issue, playAllNext, type TrackCollection } from "./queue-actions.js";
 
 /** `PlaylistWidget`: one playlist with its stored track count; a tap opens its page. */
-export function PlaylistWidget({ playlist }: { playlist: PlaylistMetadata }) {
+export const PlaylistWidget = memo(function PlaylistWidget({ playlist }: { playlist: PlaylistMetadata }) {
   const router = useRouter();
   const store = useFeedStore();
   const showDialog = useShowDialog();
@@ -52,13 +52,11 @@ export function PlaylistWidget({ playlist }: { playlist: PlaylistMetadata }) {
       titleIcon={mdiPlaylistMusic}
       secondary={secondary}
       onTap={() => router.go(`/library/pl/${playlist.id}`, playlist)}
-      trailing={
-        <ItemMenuButton
-          label={`More actions for ${playlist.name}`}
-          entries={PLAYLIST_MENU}
-          onSelect={(action) => issue(act(action), "PlaylistWidget")}
-        />
-      }
+      menu={{
+        label: `More actions for ${playlist.name}`,
+        entries: PLAYLIST_MENU,
+        onSelect: (action) => issue(act(action), "PlaylistWidget"),
+      }}
     />
   );
-}
+});

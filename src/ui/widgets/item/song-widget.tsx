@@ -1,5 +1,5 @@
 import { mdiVolumeHigh } from "@mdi/js";
-import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import { pictureAddress } from "../../../common/api/library-values.js";
 import type { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { api } from "../../api/client.js";
@@ -7,9 +7,9 @@ import { useFeedStore } from "../../feeds/hooks.js";
 import { useRouter } from "../../frame/router-context.js";
 import { AddToPlaylistDialog } from "../add-to-playlist/add-to-playlist-dialog.js";
 import { useShowDialog } from "../dialog-host.js";
-import { MdiIcon } from "../mdi-icon.js";
+import { PlainIcon } from "../mdi-icon.js";
+import { rowClass } from "../row-styles.js";
 import { CoverPicture } from "./cover-picture.js";
-import { ItemMenuButton } from "./item-menu-button.js";
 import { type SongAction, songMenu } from "./item-menus.js";
 import { ItemRow } from "./item-row.js";
 import { addToQueue, issue, playNext, removeFromQueue } from "./queue-actions.js";
@@ -39,8 +39,16 @@ export interface SongWidgetProps {
   onRemoved?: () => void;
 }
 
-/** `SongWidget`: one track, 72 high, with its cover, title, second line and menu. */
-export function SongWidget({
+const DRAG_HANDLE_STYLE = { cursor: "grab", touchAction: "none" } as const;
+
+/** Every song row's height. */
+export const SONG_ROW_HEIGHT = 72;
+
+/**
+ * `SongWidget`: one track, 72 high, with its cover, title, second line and menu. Drawn again only
+ * when its options change, so a list that scrolls leaves the rows it keeps alone.
+ */
+export const SongWidget = memo(function SongWidget({
   track,
   onTap,
   isPlaying = false,
@@ -60,9 +68,9 @@ export function SongWidget({
     track.coverUri?.scheme === "file" ? pictureAddress("track", track.id, "48", track.coverUri.text) : null;
   const numbered = showTrackNumber && track.trackNo !== null && track.trackNo !== 0 ? track.trackNo : null;
   const overlay = isPlaying ? (
-    <MdiIcon path={mdiVolumeHigh} sx={{ color: "primary.main" }} aria-label="Playing" />
+    <PlainIcon path={mdiVolumeHigh} className={rowClass.playing} label="Playing" />
   ) : numbered !== null ? (
-    <Typography sx={{ color: "common.white", fontWeight: 500 }}>{trackNumberText(numbered)}</Typography>
+    <span className={rowClass.number}>{trackNumberText(numbered)}</span>
   ) : undefined;
 
   const act = async (action: SongAction) => {
@@ -89,18 +97,22 @@ export function SongWidget({
   };
 
   const title = songTitle(track);
+  const picture = (
+    <CoverPicture src={cover} size={48} iconSize={24} dimmed={!track.available} overlay={overlay} />
+  );
   return (
     <ItemRow
       data-testid="song-row"
       aria-label={title}
-      height={72}
+      height={SONG_ROW_HEIGHT}
       leading={
-        <span
-          {...(reorderable ? dragHandle : undefined)}
-          style={reorderable ? { cursor: "grab", touchAction: "none" } : undefined}
-        >
-          <CoverPicture src={cover} size={48} iconSize={24} dimmed={!track.available} overlay={overlay} />
-        </span>
+        reorderable ? (
+          <span {...dragHandle} style={DRAG_HANDLE_STYLE}>
+            {picture}
+          </span>
+        ) : (
+          picture
+        )
       }
       title={title}
       secondary={!track.available ? "Track unavailable" : showAlbum ? track.albumName : track.artistName}
@@ -108,13 +120,11 @@ export function SongWidget({
       disabled={!track.available}
       selected={isPlaying}
       inverted={isPlaying && inQueue}
-      trailing={
-        <ItemMenuButton
-          label={`More actions for ${title}`}
-          entries={songMenu({ available: track.available, playlistId, inQueue, index })}
-          onSelect={(action) => issue(act(action), "SongWidget")}
-        />
-      }
+      menu={{
+        label: `More actions for ${title}`,
+        entries: songMenu({ available: track.available, playlistId, inQueue, index }),
+        onSelect: (action) => issue(act(action), "SongWidget"),
+      }}
     />
   );
-}
+});

@@ -1,0 +1,170 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { Theme } from "@mui/material/styles";
+
+/**
+ * The class names of the item rows, covers and placeholders. Lists draw a hundred thousand of
+ * these while scrolling, so their styles are one stylesheet made once per theme (`RowStyles`),
+ * never styles computed for each row.
+ */
+export const rowClass = {
+  row: "qv-row",
+  selected: "qv-row--selected",
+  inverted: "qv-row--inverted",
+  disabled: "qv-row--disabled",
+  main: "qv-row__main",
+  text: "qv-row__text",
+  titleLine: "qv-row__title-line",
+  titleIcon: "qv-row__title-icon",
+  title: "qv-row__title",
+  second: "qv-row__second",
+  menu: "qv-row__menu",
+  menuSpace: "qv-row__menu-space",
+  cover: "qv-cover",
+  round: "qv-cover--round",
+  picture: "qv-cover__picture",
+  dimmedPicture: "qv-cover__picture--dimmed",
+  dim: "qv-cover__dim",
+  overlay: "qv-cover__overlay",
+  playing: "qv-cover__playing",
+  number: "qv-cover__number",
+  placeholder: "qv-placeholder",
+  /** A heading above a group of rows (the search result sections). */
+  heading: "qv-rows-heading",
+  /** A text button under a group of rows ("See all tracks"). */
+  seeAll: "qv-rows-see-all",
+  icon: "qv-icon",
+} as const;
+
+const c = (name: string) => `.${name}`;
+
+/**
+ * The theme's colours as the rows read them, as CSS variables. The stylesheet sets them for the
+ * whole page from the app's theme; a part of a screen under a theme of its own (the Now Playing
+ * view's cover colours) sets them again on its own element, and the rows inside follow it.
+ */
+export function rowThemeVariables(theme: Theme): Record<string, string> {
+  const { palette } = theme;
+  const dark = palette.mode === "dark";
+  return {
+    "--qv-row-text": palette.text.primary,
+    "--qv-row-text-secondary": palette.text.secondary,
+    "--qv-row-inverse-text": palette.getContrastText(palette.text.primary),
+    "--qv-row-primary": palette.primary.main,
+    "--qv-row-hover": palette.action.hover,
+    "--qv-row-focus": palette.action.focus,
+    "--qv-row-placeholder": dark ? palette.grey[800] : palette.grey[300],
+    "--qv-row-placeholder-icon": dark ? palette.grey[600] : palette.grey[500],
+  };
+}
+const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+function rowStyleSheet(theme: Theme) {
+  const { palette, typography } = theme;
+  return {
+    ":root": rowThemeVariables(theme),
+    [c(rowClass.icon)]: { width: "1em", height: "1em", fill: "currentColor", flexShrink: 0 },
+    [c(rowClass.row)]: { display: "flex", alignItems: "center", paddingRight: 8, boxSizing: "border-box" },
+    [c(rowClass.inverted)]: { backgroundColor: "var(--qv-row-text)", color: "var(--qv-row-inverse-text)" },
+    [c(rowClass.main)]: {
+      all: "unset",
+      boxSizing: "border-box",
+      display: "flex",
+      alignItems: "center",
+      alignSelf: "stretch",
+      flex: 1,
+      minWidth: 0,
+      gap: 16,
+      padding: "8px 16px",
+      cursor: "default",
+      color: "inherit",
+    },
+    [`button${c(rowClass.main)}`]: { cursor: "pointer" },
+    [`button${c(rowClass.main)}:hover`]: { backgroundColor: "var(--qv-row-hover)" },
+    [`button${c(rowClass.main)}:focus-visible`]: { backgroundColor: "var(--qv-row-focus)" },
+    [`${c(rowClass.disabled)} ${c(rowClass.main)}`]: { opacity: 0.6, cursor: "default" },
+    [`${c(rowClass.selected)}:not(${c(rowClass.inverted)}) ${c(rowClass.main)}`]: {
+      color: "var(--qv-row-primary)",
+    },
+    [c(rowClass.text)]: { display: "block", flex: 1, minWidth: 0 },
+    [c(rowClass.titleLine)]: { display: "flex", alignItems: "center", gap: 6, minWidth: 0 },
+    [c(rowClass.titleIcon)]: { fontSize: "1.1rem", color: "var(--qv-row-text-secondary)" },
+    [c(rowClass.title)]: { ...typography.body1, ...oneLine, display: "block" },
+    [`${c(rowClass.selected)} ${c(rowClass.title)}`]: { fontWeight: 500 },
+    [c(rowClass.second)]: {
+      ...typography.body2,
+      ...oneLine,
+      display: "block",
+      color: "var(--qv-row-text-secondary)",
+    },
+    [`${c(rowClass.selected)} ${c(rowClass.second)}`]: { color: "inherit", opacity: 0.85 },
+    [`${c(rowClass.inverted)} ${c(rowClass.second)}`]: { color: "inherit" },
+    // The menu button takes the row's own text colour, so it shows on an inverted row too.
+    [c(rowClass.menu)]: {
+      all: "unset",
+      display: "grid",
+      placeItems: "center",
+      width: 40,
+      height: 40,
+      borderRadius: "50%",
+      flexShrink: 0,
+      cursor: "pointer",
+      color: "inherit",
+      fontSize: 24,
+    },
+    [`${c(rowClass.menu)}:hover, ${c(rowClass.menu)}:focus-visible`]: {
+      backgroundColor: "var(--qv-row-hover)",
+    },
+    [c(rowClass.menuSpace)]: { width: 40, flexShrink: 0 },
+    [c(rowClass.cover)]: {
+      display: "block",
+      position: "relative",
+      flexShrink: 0,
+      overflow: "hidden",
+      borderRadius: theme.shape.borderRadius,
+    },
+    [c(rowClass.round)]: { borderRadius: "50%" },
+    [c(rowClass.picture)]: { width: "100%", height: "100%", objectFit: "cover", display: "block" },
+    [c(rowClass.dimmedPicture)]: { filter: "saturate(0)" },
+    [c(rowClass.dim)]: { position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.5)" },
+    [c(rowClass.overlay)]: {
+      position: "absolute",
+      inset: 0,
+      backgroundColor: "rgba(0, 0, 0, 0.54)",
+      display: "grid",
+      placeItems: "center",
+    },
+    [c(rowClass.playing)]: { color: "var(--qv-row-primary)", fontSize: 24 },
+    [c(rowClass.number)]: { ...typography.body1, color: palette.common.white, fontWeight: 500 },
+    [c(rowClass.heading)]: { ...typography.h6, fontWeight: 600, margin: 0, padding: "16px 16px 4px" },
+    [c(rowClass.seeAll)]: {
+      all: "unset",
+      ...typography.button,
+      textTransform: "none",
+      fontWeight: 600,
+      display: "inline-flex",
+      alignItems: "center",
+      gap: 4,
+      margin: "4px 8px 0",
+      padding: "6px 8px 6px 12px",
+      borderRadius: 20,
+      cursor: "pointer",
+      fontSize: typography.button.fontSize,
+    },
+    [`${c(rowClass.seeAll)} ${c(rowClass.icon)}`]: { fontSize: 20 },
+    [`${c(rowClass.seeAll)}:hover, ${c(rowClass.seeAll)}:focus-visible`]: {
+      backgroundColor: "var(--qv-row-hover)",
+    },
+    [c(rowClass.placeholder)]: {
+      flexShrink: 0,
+      display: "grid",
+      placeItems: "center",
+      backgroundColor: "var(--qv-row-placeholder)",
+      color: "var(--qv-row-placeholder-icon)",
+    },
+  };
+}
+
+/** The rows' stylesheet; placed once under the theme. */
+export function RowStyles() {
+  return <GlobalStyles styles={rowStyleSheet} />;
+}
