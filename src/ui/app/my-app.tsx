@@ -1,8 +1,8 @@
 import { useEffect } from "react";
-import { appRouter } from "../frame/app-router.js";
 import { appRoutes } from "../frame/app-routes.js";
 import { FrameSize, useWindowIsWide } from "../frame/frame-size.js";
 import { OuterFrame } from "../frame/outer-frame.js";
+import type { PageStack } from "../frame/page-stack.js";
 import { DialogHost } from "../widgets/dialog-host.js";
 
 export const APP_TITLE = "Quaverly";
@@ -14,7 +14,7 @@ export const APP_TITLE = "Quaverly";
  * Closing the app window stops the player on the main side: the window's browser process ends,
  * and the main side's shutdown stops playback before the program exits.
  */
-export function MyApp() {
+export function MyApp({ stack }: { stack: PageStack }) {
   const isWide = useWindowIsWide();
   useEffect(() => {
     document.title = APP_TITLE;
@@ -22,7 +22,7 @@ export function MyApp() {
   return (
     <FrameSize isWide={isWide}>
       <DialogHost>
-        <OuterFrame stack={appRouter(appRoutes)} routes={appRoutes} />
+        <OuterFrame stack={stack} routes={appRoutes} />
       </DialogHost>
     </FrameSize>
   );

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { AppStatus } from "../../common/feeds.js";
 import { FeedStore } from "../feeds/feed-store.js";
+import { appRouter } from "../frame/app-router.js";
+import { appRoutes } from "../frame/app-routes.js";
 import { UiRoot } from "./ui-root.js";
 
 function setStatus(store: FeedStore, value: AppStatus) {
@@ -12,7 +14,7 @@ afterEach(cleanup);
 describe("the window before and after startup", () => {
   it("shows the splash until the main side is ready, then the app root", async () => {
     const store = new FeedStore();
-    render(<UiRoot store={store} />);
+    render(<UiRoot store={store} stack={appRouter(appRoutes)} />);
     expect(screen.getByTestId("splash-screen")).toBeTruthy();
     setStatus(store, { phase: "starting" });
     expect(screen.getByTestId("splash-screen")).toBeTruthy();
@@ -25,7 +27,7 @@ describe("the window before and after startup", () => {
 
   it("keeps the splash on failure and shows the error as written", () => {
     const store = new FeedStore();
-    render(<UiRoot store={store} />);
+    render(<UiRoot store={store} stack={appRouter(appRoutes)} />);
     const error = "Downgrades are not supported\n  at openLibrary (database/open.ts:40)";
     setStatus(store, { phase: "failed", error });
     expect(screen.getByTestId("splash-screen")).toBeTruthy();
@@ -38,7 +40,7 @@ describe("the window before and after startup", () => {
     ["unreachable", "not-running", "Quaverly is not running"],
   ] as const)("a %s page says so instead of the splash or a frozen app", (connection, testId, title) => {
     const store = new FeedStore();
-    render(<UiRoot store={store} />);
+    render(<UiRoot store={store} stack={appRouter(appRoutes)} />);
     setStatus(store, { phase: "ready" });
     act(() => store.setConnection(connection));
     expect(screen.queryByTestId("splash-screen")).toBeNull();
@@ -49,7 +51,7 @@ describe("the window before and after startup", () => {
 
   it("shows only the missing-player screen when mpv is absent; the pineapple cheers up once", () => {
     const store = new FeedStore();
-    render(<UiRoot store={store} />);
+    render(<UiRoot store={store} stack={appRouter(appRoutes)} />);
     setStatus(store, { phase: "mpv-missing" });
     expect(screen.queryByTestId("splash-screen")).toBeNull();
     expect(screen.getByTestId("mpv-message").textContent).toBe(

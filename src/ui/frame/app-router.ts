@@ -3,16 +3,13 @@ import { PageStack } from "./page-stack.js";
 import { pageChain } from "./route-table.js";
 
 /**
- * The frame's router for the whole life of the window, made on first use. It starts at the
- * location in the address bar ("/" when the window opens; the page shown before a reload after
- * one) and keeps the address bar showing the current location, without adding history entries:
- * the window's back action belongs to the page stack, and a window with a single history entry
- * may close itself.
+ * The frame's router. The page makes one for the whole life of the window (main.tsx) and hands it
+ * down; it is never replaced. It starts at the location in the address bar ("/" when the window
+ * opens; the page shown before a reload after one) and keeps the address bar showing the current
+ * location, without adding history entries: the window's back action belongs to the page stack,
+ * and a window with a single history entry may close itself.
  */
-let router: PageStack | null = null;
-
 export function appRouter(routes: RouteObject[]): PageStack {
-  if (router) return router;
   const stack = new PageStack((location) => pageChain(routes, location), addressBarLocation());
   stack.subscribe(() => {
     if (addressBarLocation() === stack.location) return;
@@ -22,7 +19,6 @@ export function appRouter(routes: RouteObject[]): PageStack {
       // A location the address bar cannot hold (another origin's form, "//host") just is not shown there.
     }
   });
-  router = stack;
   return stack;
 }
 
