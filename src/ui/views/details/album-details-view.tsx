@@ -1,10 +1,11 @@
 import { pictureAddress } from "../../../common/api/library-values.js";
 import { AlbumMetadata } from "../../../common/records/album-metadata.js";
 import { albumTracks } from "../../api/library.js";
+import { playTracks } from "../../api/player-commands.js";
 import { useRequest } from "../../api/use-request.js";
 import { usePage } from "../../frame/router-context.js";
 import { ArtistWidget } from "../../widgets/item/artist-widget.js";
-import { findAlbum, findArtistNamed, playTracks, useRefreshed } from "./details-data.js";
+import { findAlbum, findArtistNamed, useRefreshed } from "./details-data.js";
 import {
   DetailsCover,
   DetailsFacts,
@@ -24,7 +25,7 @@ export function AlbumDetailsView({ album: received }: { album: AlbumMetadata }) 
   const cover =
     album.coverUri?.scheme === "file" ? pictureAddress("album", album.id, "196", album.coverUri.text) : null;
   const play = (shuffle: boolean) =>
-    void albumTracks(album).then((all) => playTracks(all, 0, shuffle, "AlbumDetailsView"));
+    void albumTracks(album).then((all) => playTracks(all, "AlbumDetailsView", { shuffle }));
   return (
     <DetailsPage name={received.name} top={72} data-testid="album-details">
       <DetailsHeader
@@ -44,7 +45,7 @@ export function AlbumDetailsView({ album: received }: { album: AlbumMetadata }) 
       <SongList
         tracks={tracks.value ?? []}
         showTrackNumber
-        onTap={(index) => playTracks(tracks.value ?? [], index, false, "AlbumDetailsView")}
+        onTap={(index) => playTracks(tracks.value ?? [], "AlbumDetailsView", { startIndex: index })}
       />
     </DetailsPage>
   );

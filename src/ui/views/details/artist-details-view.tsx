@@ -2,11 +2,12 @@ import Box from "@mui/material/Box";
 import { pictureAddress } from "../../../common/api/library-values.js";
 import { ArtistMetadata } from "../../../common/records/artist-metadata.js";
 import { mostRecentAlbum } from "../../api/library.js";
+import { playTracks } from "../../api/player-commands.js";
 import { useRequest } from "../../api/use-request.js";
 import { useIsWide } from "../../frame/frame-size.js";
 import { usePage } from "../../frame/router-context.js";
 import { AlbumWidget } from "../../widgets/item/album-widget.js";
-import { artistAlbums, artistTracks, findArtist, playTracks, useRefreshed } from "./details-data.js";
+import { artistAlbums, artistTracks, findArtist, useRefreshed } from "./details-data.js";
 import { DetailsCover, DetailsFacts, DetailsHeader, DetailsPage, SectionHeading } from "./details-frame.js";
 import { DetailsWrapper } from "./details-wrapper.js";
 import { SongList } from "./song-list.js";
@@ -53,7 +54,7 @@ export function ArtistDetailsView({ artist: received }: { artist: ArtistMetadata
       <SongList
         tracks={tracks.value ?? []}
         showAlbum
-        onTap={(index) => playTracks(tracks.value ?? [], index, false, "ArtistDetailsView")}
+        onTap={(index) => playTracks(tracks.value ?? [], "ArtistDetailsView", { startIndex: index })}
       />
     </DetailsPage>
   );

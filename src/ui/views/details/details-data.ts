@@ -4,7 +4,6 @@ import { PlaylistMetadata } from "../../../common/records/playlist-metadata.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { api } from "../../api/client.js";
 import { useRequest } from "../../api/use-request.js";
-import { issue } from "../../widgets/item/queue-actions.js";
 
 // What the details pages read, rebuilt as records from their map forms.
 
@@ -45,25 +44,4 @@ export const artistTracks = (id: string) =>
 export function useRefreshed<T>(received: T, load: () => Promise<T | null>, key: string): T {
   const fresh = useRequest(load, [key]);
   return fresh.value ?? received;
-}
-
-/**
- * Plays the tracks from `startIndex`: the player stops, takes them as its queue, turns shuffle on
- * when asked (and leaves it as it was otherwise), then plays.
- */
-export function playTracks(
-  tracks: readonly TrackMetadata[],
-  startIndex: number,
-  shuffle: boolean,
-  logger: string,
-) {
-  if (tracks.length === 0) return;
-  issue(
-    api("POST /api/player/queue/play", {
-      trackIds: tracks.map((track) => track.id),
-      startIndex,
-      ...(shuffle ? { shuffle: true } : {}),
-    }),
-    logger,
-  );
 }

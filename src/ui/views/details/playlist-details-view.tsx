@@ -5,9 +5,10 @@ import { PlaylistMetadata } from "../../../common/records/playlist-metadata.js";
 import type { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { api, messageOf } from "../../api/client.js";
 import { playlistTracks } from "../../api/library.js";
+import { playTracks } from "../../api/player-commands.js";
 import { useRequest } from "../../api/use-request.js";
 import { usePage } from "../../frame/router-context.js";
-import { findPlaylist, playTracks, useRefreshed } from "./details-data.js";
+import { findPlaylist, useRefreshed } from "./details-data.js";
 import {
   DetailsCover,
   DetailsFacts,
@@ -41,7 +42,7 @@ export function PlaylistDetailsView({ playlist: received }: { playlist: Playlist
 
   const play = (startIndex: number, shuffle: boolean) =>
     void playlistTracks(received.id).then((all) =>
-      playTracks(all, startIndex, shuffle, "PlaylistDetailsView"),
+      playTracks(all, "PlaylistDetailsView", { startIndex, shuffle }),
     );
 
   const move = async (from: number, to: number) => {

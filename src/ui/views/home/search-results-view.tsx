@@ -9,10 +9,10 @@ import { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { getFilter } from "../../../common/search/query.js";
 import { SearchResult, type SearchResultJson } from "../../../common/search/search-result.js";
 import { api } from "../../api/client.js";
+import { playTracks } from "../../api/player-commands.js";
 import { useRequest } from "../../api/use-request.js";
 import { AlbumWidget } from "../../widgets/item/album-widget.js";
 import { ArtistWidget } from "../../widgets/item/artist-widget.js";
-import { issue } from "../../widgets/item/queue-actions.js";
 import { SongWidget } from "../../widgets/item/song-widget.js";
 import { MdiIcon, PlainIcon } from "../../widgets/mdi-icon.js";
 import { rowClass } from "../../widgets/row-styles.js";
@@ -41,7 +41,7 @@ async function search(query: string, signal: AbortSignal): Promise<Answer> {
 
 /** Stops the player, makes the track its whole queue and plays it. */
 function playAlone(track: TrackMetadata): void {
-  issue(api("POST /api/player/queue/play", { trackIds: [track.id], startIndex: 0 }), "SearchResultsView");
+  playTracks([track], "SearchResultsView");
 }
 
 /** A hit drawn as its kind's item view; its record is built once, when it is first shown. */

@@ -5,11 +5,10 @@ import { AlbumMetadata } from "../../../common/records/album-metadata.js";
 import { ArtistMetadata } from "../../../common/records/artist-metadata.js";
 import { PlaylistMetadata } from "../../../common/records/playlist-metadata.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
-import { api } from "../../api/client.js";
+import { playTracks } from "../../api/player-commands.js";
 import { AlbumWidget } from "../../widgets/item/album-widget.js";
 import { ArtistWidget } from "../../widgets/item/artist-widget.js";
 import { PlaylistWidget } from "../../widgets/item/playlist-widget.js";
-import { issue } from "../../widgets/item/queue-actions.js";
 import { SONG_ROW_HEIGHT, SongWidget } from "../../widgets/item/song-widget.js";
 import {
   type CountState,
@@ -124,10 +123,7 @@ const SongRow = memo(function SongRow({ loader, index, build, playingUri }: Song
   const track = useMemo(() => (row ? TrackMetadata.fromJson(row) : null), [row]);
   const shown = track ?? LOADING_TRACK;
   // Plays this song alone: the player stops, takes it as its whole queue and plays.
-  const play = track
-    ? () =>
-        issue(api("POST /api/player/queue/play", { trackIds: [track.id], startIndex: 0 }), "SongLibraryList")
-    : undefined;
+  const play = track ? () => playTracks([track], "SongLibraryList") : undefined;
   return (
     <SongWidget track={shown} isPlaying={playingUri !== null && shown.uri.text === playingUri} onTap={play} />
   );

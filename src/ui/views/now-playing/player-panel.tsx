@@ -17,11 +17,11 @@ import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useRef, useState } from "react";
 import type { TrackMetadata } from "../../../common/records/track-metadata.js";
+import { sendPlayerCommand } from "../../api/player-commands.js";
 import { useIsWide } from "../../frame/frame-size.js";
 import { usePage, useRouter } from "../../frame/router-context.js";
 import { formatPlaybackTime } from "../../widgets/now-playing/format-playback-time.js";
 import { displayTitle, useLivePosition, usePlaybackState } from "../../widgets/now-playing/playback-feeds.js";
-import { sendPlayerCommand } from "../../widgets/now-playing/player-commands.js";
 import { trackCoverAddress } from "../../widgets/now-playing/track-cover.js";
 import {
   NextButton,

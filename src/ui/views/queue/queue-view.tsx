@@ -11,9 +11,8 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { QueueJson } from "../../../common/playback.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
-import { api } from "../../api/client.js";
+import { clearQueue, playQueueEntry } from "../../api/player-commands.js";
 import { useFeed } from "../../feeds/hooks.js";
-import { issue } from "../../widgets/item/queue-actions.js";
 import { SongWidget } from "../../widgets/item/song-widget.js";
 import { TooltipIconButton } from "../../widgets/now-playing/transport-buttons.js";
 import { rowThemeVariables } from "../../widgets/row-styles.js";
@@ -38,8 +37,7 @@ export interface QueueViewProps {
 
 /** Jumps to an entry and plays it, without waiting for the jump. */
 function playEntry(index: number): void {
-  issue(api("POST /api/player/skip-to", { index }), "QueueView");
-  issue(api("POST /api/player/play", {}), "QueueView");
+  playQueueEntry(index, "QueueView");
 }
 
 /** One entry; drawn again only when its track, place or playing mark changes. */
@@ -92,7 +90,7 @@ export function QueueView({ onBack, primaryContainer }: QueueViewProps) {
 
   const clear = () => {
     setAsking(false);
-    issue(api("POST /api/player/queue/clear", {}), "QueueView");
+    clearQueue("QueueView");
   };
 
   return (

@@ -3,6 +3,7 @@ import { memo } from "react";
 import { pictureAddress } from "../../../common/api/library-values.js";
 import type { AlbumMetadata } from "../../../common/records/album-metadata.js";
 import { albumTracks } from "../../api/library.js";
+import { addAllToQueue, issue, playAllNext, type TrackCollection } from "../../api/player-commands.js";
 import { useFeedStore } from "../../feeds/hooks.js";
 import { useRouter } from "../../frame/router-context.js";
 import { AddToPlaylistDialog } from "../add-to-playlist/add-to-playlist-dialog.js";
@@ -10,7 +11,6 @@ import { useShowDialog } from "../dialog-host.js";
 import { CoverPicture } from "./cover-picture.js";
 import { ALBUM_MENU, type AlbumAction } from "./item-menus.js";
 import { ItemRow } from "./item-row.js";
-import { addAllToQueue, issue, playAllNext, type TrackCollection } from "./queue-actions.js";
 import { secondLine } from "./second-line.js";
 
 export interface AlbumWidgetProps {

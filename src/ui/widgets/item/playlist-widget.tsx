@@ -4,6 +4,7 @@ import { pictureAddress } from "../../../common/api/library-values.js";
 import type { PlaylistMetadata } from "../../../common/records/playlist-metadata.js";
 import { api } from "../../api/client.js";
 import { playlistTracks } from "../../api/library.js";
+import { addAllToQueue, issue, playAllNext, type TrackCollection } from "../../api/player-commands.js";
 import { useFeedStore } from "../../feeds/hooks.js";
 import { useRouter } from "../../frame/router-context.js";
 import { useShowDialog } from "../dialog-host.js";
@@ -11,7 +12,6 @@ import { CoverPicture } from "./cover-picture.js";
 import { DeletePlaylistDialog } from "./delete-playlist-dialog.js";
 import { PLAYLIST_MENU, type PlaylistAction } from "./item-menus.js";
 import { ItemRow } from "./item-row.js";
-import { addAllToQueue, issue, playAllNext, type TrackCollection } from "./queue-actions.js";
 
 /** `PlaylistWidget`: one playlist with its stored track count; a tap opens its page. */
 export const PlaylistWidget = memo(function PlaylistWidget({ playlist }: { playlist: PlaylistMetadata }) {

@@ -3,6 +3,7 @@ import { memo } from "react";
 import { pictureAddress } from "../../../common/api/library-values.js";
 import type { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { api } from "../../api/client.js";
+import { addToQueue, issue, playNext, removeFromQueue } from "../../api/player-commands.js";
 import { useFeedStore } from "../../feeds/hooks.js";
 import { useRouter } from "../../frame/router-context.js";
 import { AddToPlaylistDialog } from "../add-to-playlist/add-to-playlist-dialog.js";
@@ -12,7 +13,6 @@ import { rowClass } from "../row-styles.js";
 import { CoverPicture } from "./cover-picture.js";
 import { type SongAction, songMenu } from "./item-menus.js";
 import { ItemRow } from "./item-row.js";
-import { addToQueue, issue, playNext, removeFromQueue } from "./queue-actions.js";
 import { songTitle, trackNumberText } from "./song-title.js";
 
 export interface SongWidgetProps {

@@ -1,9 +1,9 @@
 import { useEffect } from "react";
 import { SKIP_INTERVAL_MS } from "../../../common/playback.js";
+import { sendPlayerCommand } from "../../api/player-commands.js";
 import type { FeedStore } from "../../feeds/feed-store.js";
 import { useFeedStore } from "../../feeds/hooks.js";
 import { positionAt } from "./playback-feeds.js";
-import { sendPlayerCommand } from "./player-commands.js";
 
 /** Where a space is the user's own: typing, or pressing the focused control. */
 function spaceBelongsTo(target: EventTarget | null): boolean {

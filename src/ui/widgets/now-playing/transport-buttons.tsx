@@ -1,9 +1,9 @@
 import { mdiPause, mdiPlay, mdiSkipNext, mdiSkipPrevious } from "@mdi/js";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import { sendPlayerCommand } from "../../api/player-commands.js";
 import { MdiIcon } from "../mdi-icon.js";
 import { usePlaybackState } from "./playback-feeds.js";
-import { sendPlayerCommand } from "./player-commands.js";
 
 export interface TransportButtonProps {
   /** The icon's size; the button grows around it. */

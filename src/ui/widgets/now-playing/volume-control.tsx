@@ -3,8 +3,8 @@ import Box from "@mui/material/Box";
 import Slider from "@mui/material/Slider";
 import { useState } from "react";
 import type { VolumeState } from "../../../common/playback.js";
+import { sendPlayerCommand } from "../../api/player-commands.js";
 import { useFeed } from "../../feeds/hooks.js";
-import { sendPlayerCommand } from "./player-commands.js";
 import { TooltipIconButton } from "./transport-buttons.js";
 
 /** The speaker icon for a volume: crossed out when silent, with more waves as it gets louder. */

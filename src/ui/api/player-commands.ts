@@ -1,11 +1,32 @@
-import type { QueueJson } from "../../../common/playback.js";
-import type { TrackMetadata } from "../../../common/records/track-metadata.js";
-import { api } from "../../api/client.js";
-import { logOnMainSide } from "../../api/main-side-log.js";
-import type { FeedStore } from "../../feeds/feed-store.js";
+import type { ApiInput } from "../../common/api/index.js";
+import type { QueueJson } from "../../common/playback.js";
+import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import type { FeedStore } from "../feeds/feed-store.js";
+import { api } from "./client.js";
+import { logOnMainSide } from "./main-side-log.js";
 
-// The queue commands of the item menus. Commands go to the player by track id and are issued
-// without waiting for the player to finish them; the feeds are refreshed after the issue.
+// Every command the screens give the player, in one place. Commands go to the player by track id
+// and are issued without waiting for the player to finish them; a failure is recorded in the log
+// rather than lost, and the player's feeds tell the screens what happened.
+
+type TransportCommand =
+  | "POST /api/player/play"
+  | "POST /api/player/pause"
+  | "POST /api/player/next"
+  | "POST /api/player/previous"
+  | "POST /api/player/seek"
+  | "POST /api/player/repeat"
+  | "POST /api/player/shuffle"
+  | "PUT /api/player/volume";
+
+/** Sends a transport command (the buttons, the keys, the sliders) without waiting for it. */
+export function sendPlayerCommand<K extends TransportCommand>(key: K, input: ApiInput<K>): void {
+  (api as (key: K, input: ApiInput<K>) => Promise<unknown>)(key, input).catch((error: unknown) =>
+    logOnMainSide("player", "error", `${key} failed.`, error),
+  );
+}
+
+const ids = (tracks: readonly TrackMetadata[]) => tracks.map((track) => track.id);
 
 /** How long "Play all next" waits for the queue feed when it has no value yet. */
 export const QUEUE_WAIT_MS = 250;
@@ -31,6 +52,38 @@ export function issue(command: Promise<unknown>, logger: string): void {
 /** Restarts the now-playing and queue feeds, so every screen shows the queue as it now is. */
 function refreshFeeds(logger: string): void {
   issue(api("POST /api/player/refresh", {}), logger);
+}
+
+/**
+ * Plays `tracks` as a new queue: the player stops, takes them as its whole queue from `startIndex`
+ * (shuffled when asked) and plays. Nothing is sent for no tracks.
+ */
+export function playTracks(
+  tracks: readonly TrackMetadata[],
+  logger: string,
+  options: { startIndex?: number; shuffle?: boolean } = {},
+): void {
+  if (tracks.length === 0) return;
+  const { startIndex = 0, shuffle = false } = options;
+  issue(
+    api("POST /api/player/queue/play", {
+      trackIds: ids(tracks),
+      startIndex,
+      ...(shuffle ? { shuffle } : {}),
+    }),
+    logger,
+  );
+}
+
+/** Jumps to a queue entry and plays it. */
+export function playQueueEntry(index: number, logger: string): void {
+  issue(api("POST /api/player/skip-to", { index }), logger);
+  issue(api("POST /api/player/play", {}), logger);
+}
+
+/** Stops the player and empties its queue. */
+export function clearQueue(logger: string): void {
+  issue(api("POST /api/player/queue/clear", {}), logger);
 }
 
 /**
@@ -67,8 +120,6 @@ export interface TrackCollection {
   readonly logger: "AlbumWidget" | "PlaylistWidget";
   readonly tracks: () => Promise<TrackMetadata[]>;
 }
-
-const ids = (tracks: readonly TrackMetadata[]) => tracks.map((track) => track.id);
 
 /** The first queue value with entries, waited for at most `timeoutMs`. */
 function nextNonEmptyQueue(store: FeedStore, timeoutMs: number): Promise<QueueJson> {
