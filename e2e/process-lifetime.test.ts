@@ -109,7 +109,10 @@ afterEach(async () => {
       // already gone
     }
   }
-  await Promise.all(homes.splice(0).map((home) => rm(home, { recursive: true, force: true })));
+  // A program killed outright may leave a child (the indexer's files, mpv's socket) for a moment.
+  await Promise.all(
+    homes.splice(0).map((home) => rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })),
+  );
 });
 
 function start(

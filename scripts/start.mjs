@@ -36,7 +36,7 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-// Where src/server/indexer/worker-bundle.ts keeps the main side's bundle, and the sizes and times
+// Where src/server/indexer/module-bundle.ts keeps the main side's bundle, and the sizes and times
 // of the sources it was made from: while they are all unchanged the bundle is current.
 const mainEntry = new URL("../src/server/main.ts", import.meta.url);
 const bundleName = `main-${createHash("sha256").update(mainEntry.pathname).digest("hex").slice(0, 12)}`;

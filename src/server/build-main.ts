@@ -2,7 +2,7 @@
 // changed since the last bundle), and prints the entry's path, for the start script: starting from
 // the bundle spares every launch the TypeScript loader and the compiling of each module.
 import { fileURLToPath } from "node:url";
-import { bundledWorker } from "./indexer/worker-bundle.js";
+import { bundledModule } from "./indexer/module-bundle.js";
 
-const bundle = await bundledWorker(new URL("./main.ts", import.meta.url));
+const bundle = await bundledModule(new URL("./main.ts", import.meta.url));
 process.stdout.write(`${fileURLToPath(bundle)}\n`);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Hono } from "hono";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Slot } from "../app/global.js";
+import { Slot } from "../app/context-values.js";
 import { APIKeys } from "../config/api-keys.js";
 import { Config, PREFERENCES_FILE } from "../config/config.js";
 import { Tallylogger } from "../log/index.js";

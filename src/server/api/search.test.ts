@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { afterAll, describe, expect, it } from "vitest";
 import { MAX_QUERY_LENGTH } from "../../common/api/search.js";
 import { SearchResult, type SearchResultJson } from "../../common/search/search-result.js";
-import { Global } from "../app/global.js";
+import { SetOnce } from "../app/context-values.js";
 import { ArtistTableCompanion } from "../database/index.js";
 import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
 import { Tallylogger } from "../log/index.js";
@@ -77,7 +77,7 @@ describe("search API", () => {
   });
 
   it("answers 503 while there is no engine", async () => {
-    const unset = new Global<SearchEngine>("searchEngine");
+    const unset = new SetOnce<SearchEngine>("searchEngine");
     const response = await mounted(searchRoutes(untilReady(unset, SEARCH_NOT_READY))).request(
       "/api/search?q=x",
     );

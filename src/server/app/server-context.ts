@@ -11,7 +11,7 @@ import { Tallylogger } from "../log/index.js";
 import type { QuaverlyAudioHandler } from "../media/quaverly-audio-handler.js";
 import type { SearchEngine } from "../search/search-engine.js";
 import type { SignedInLastFmClient } from "../services/lastfm/lastfm-service.js";
-import { Global, Slot } from "./global.js";
+import { SetOnce, Slot } from "./context-values.js";
 import { ShutdownRegistry } from "./shutdown.js";
 
 /**
@@ -26,19 +26,19 @@ export interface ServerContext {
   /** What the UI follows over the WebSocket. */
   readonly feeds: FeedHub;
   /** The library database; opened (`ensureOpen`) after the settings are. */
-  readonly db: Global<QvDatabase>;
+  readonly db: SetOnce<QvDatabase>;
   /** The settings store. */
-  readonly config: Global<Config>;
+  readonly config: SetOnce<Config>;
   /** The playback handler; stays unset where there is no audio backend. */
-  readonly player: Global<QuaverlyAudioHandler>;
+  readonly player: SetOnce<QuaverlyAudioHandler>;
   /** The feed of the track that is playing. */
-  readonly nowPlayingProvider: Global<NowPlayingProvider>;
+  readonly nowPlayingProvider: SetOnce<NowPlayingProvider>;
   /** The feed of the play queue. */
-  readonly queueProvider: Global<QueueProvider>;
+  readonly queueProvider: SetOnce<QueueProvider>;
   /** The Discord Rich Presence client, on Windows and Linux only. */
-  readonly discord: Global<DiscordClient>;
+  readonly discord: SetOnce<DiscordClient>;
   /** The service credentials, read first of all; never changes. */
-  readonly apiKeys: Global<APIKeys>;
+  readonly apiKeys: SetOnce<APIKeys>;
   /** The signed-in Last.fm client, or null; set at startup and again by sign-in and sign-out. */
   readonly lastFmClient: Slot<SignedInLastFmClient>;
   /** Error texts that the playback handler and the cover colour report; each listener gets them all. */
@@ -46,7 +46,7 @@ export interface ServerContext {
   /** The library indexer's controller: one per process, whatever the context. */
   readonly indexer: TheIndexer;
   /** The search over the library, set once the library is open. */
-  readonly searchEngine: Global<SearchEngine>;
+  readonly searchEngine: SetOnce<SearchEngine>;
   /** The work to do when the program ends. */
   readonly shutdown: ShutdownRegistry;
 }
@@ -56,14 +56,14 @@ export function createServerContext(appLogger = new Tallylogger("Quaverly")): Se
   return {
     appLogger,
     feeds: new FeedHub(),
-    db: new Global<QvDatabase>("db"),
-    config: new Global<Config>("config"),
-    player: new Global<QuaverlyAudioHandler>("player"),
-    nowPlayingProvider: new Global<NowPlayingProvider>("nowPlayingProvider"),
-    queueProvider: new Global<QueueProvider>("queueProvider"),
-    discord: new Global<DiscordClient>("discord"),
-    apiKeys: new Global<APIKeys>("apiKeys"),
-    searchEngine: new Global<SearchEngine>("searchEngine"),
+    db: new SetOnce<QvDatabase>("db"),
+    config: new SetOnce<Config>("config"),
+    player: new SetOnce<QuaverlyAudioHandler>("player"),
+    nowPlayingProvider: new SetOnce<NowPlayingProvider>("nowPlayingProvider"),
+    queueProvider: new SetOnce<QueueProvider>("queueProvider"),
+    discord: new SetOnce<DiscordClient>("discord"),
+    apiKeys: new SetOnce<APIKeys>("apiKeys"),
+    searchEngine: new SetOnce<SearchEngine>("searchEngine"),
     lastFmClient: new Slot<SignedInLastFmClient>(),
     errors: new ReplayingFeed<string>(),
     indexer: new TheIndexer(),

@@ -26,7 +26,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await shutDown();
   shutDown = async () => {};
-  await rm(home, { recursive: true, force: true });
+  // The start-up scan is not waited for: its worker may still be writing the library as we remove it.
+  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 /** A search path holding `which`, and a stand-in `mpv` when asked for. */

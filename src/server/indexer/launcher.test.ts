@@ -12,7 +12,7 @@ import { APIKeys } from "../config/api-keys.js";
 import { ROConfig } from "../config/config.js";
 import { QvDatabase } from "../database/qv-database.js";
 import { COVER_FOLDER } from "../metadata/cover-cache.js";
-import { fileAddress } from "../metadata/id3.js";
+import { fileAddress } from "../metadata/tag-loading.js";
 import { connectivityStatus } from "./connectivity.js";
 import { STOPPED_WITH_ERROR, STOPPED_WITHOUT_FINISHING, TheIndexer } from "./launcher.js";
 import { brief, indexOnce, removeTestHomes, settings, testHome } from "./test-support.js";

@@ -6,11 +6,11 @@ import type { Logger, Tallylogger } from "../log/index.js";
 import { drainPort, unbatch } from "./batching-port.js";
 import type { IndexerStartArguments } from "./indexer-worker.js";
 import { IsolatedTallylogReceiver } from "./log-relay.js";
+import { bundledModule } from "./module-bundle.js";
 import type { OnlineServices } from "./online-artwork.js";
 import { ProgressFeed } from "./progress-feed.js";
 import { reportFromWire } from "./report-wire.js";
 import { startWorker } from "./ts-worker.js";
-import { bundledWorker } from "./worker-bundle.js";
 
 /** What a launch needs; startup gives it once and the re-scan endpoint launches again with it. */
 export interface IndexerLaunchOptions {
@@ -191,7 +191,7 @@ export class TheIndexer {
 /** The worker as one plain module; its TypeScript entry, run through the loader, when that cannot be made. */
 async function defaultWorker(logger: Logger): Promise<URL> {
   try {
-    return await bundledWorker(DEFAULT_WORKER);
+    return await bundledModule(DEFAULT_WORKER);
   } catch (error) {
     logger.warning("The indexer runs from its sources: its bundle could not be made.", {
       error: error instanceof Error ? error.message : String(error),

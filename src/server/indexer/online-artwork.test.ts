@@ -7,7 +7,7 @@ import { buildId3Tag } from "../../../scripts/fixtures/id3.js";
 import { IndexerState } from "../../common/indexer-progress.js";
 import { APIKeys } from "../config/api-keys.js";
 import { coverFolder, onlineCoverFileName } from "../metadata/cover-cache.js";
-import { fileAddress } from "../metadata/id3.js";
+import { fileAddress } from "../metadata/tag-loading.js";
 import { type FakeLastFm, startFakeLastFm } from "../services/lastfm/testing/fake-lastfm.js";
 import { type FakeSpotify, startFakeSpotify } from "../services/spotify/testing/fake-spotify.js";
 import { type FakeImageServer, startFakeImageServer } from "../services/testing/fake-image-server.js";

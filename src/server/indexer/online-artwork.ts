@@ -6,7 +6,7 @@ import { AlbumTableCompanion } from "../database/album-table.js";
 import { ArtistTableCompanion } from "../database/artist-table.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { coverFolder, onlineCoverFileName } from "../metadata/cover-cache.js";
-import { fileAddress } from "../metadata/id3.js";
+import { fileAddress } from "../metadata/tag-loading.js";
 import { type DownloadLimits, downloadImage, servicesAreLocal } from "../services/image-download.js";
 import { lastFmClientFactory } from "../services/lastfm/lastfm-client.js";
 import { LastFmApiError, type LastFmImage } from "../services/lastfm/lastfm-service.js";

@@ -10,7 +10,7 @@ import { PlaylistTableCompanion } from "../database/playlist-table.js";
 import { QvDatabase } from "../database/qv-database.js";
 import { INDEXES } from "../database/schema.js";
 import { track } from "../database/test-support.js";
-import { fileAddress } from "../metadata/id3.js";
+import { fileAddress } from "../metadata/tag-loading.js";
 import { prefixEnd } from "./availability.js";
 import { MISSING_FOLDER } from "./pass.js";
 import { brief, indexOnce, removeTestHomes, settings, type TestHome, testHome } from "./test-support.js";

@@ -6,8 +6,8 @@ import type { QvDatabase } from "../database/qv-database.js";
 import type { Logger } from "../log/index.js";
 import { inferCoverFile } from "../metadata/cover-file.js";
 import { extensionOf } from "../metadata/extensions.js";
-import { coverAddresses, loadID3Metadata } from "../metadata/id3.js";
 import { inferMetadataFromContext } from "../metadata/infer.js";
+import { coverAddresses, loadID3Metadata } from "../metadata/tag-loading.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
 import type { UntaggedFile } from "../metadata/tag-parser-core.mjs";
 import {

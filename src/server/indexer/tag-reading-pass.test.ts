@@ -2,8 +2,8 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { COVER_FOLDER, coverExtension } from "../metadata/cover-cache.js";
-import { fileAddress } from "../metadata/id3.js";
 import { TAG_CASES } from "../metadata/tag-cases.js";
+import { fileAddress } from "../metadata/tag-loading.js";
 import { indexOnce, removeTestHomes, testHome } from "./test-support.js";
 
 afterEach(removeTestHomes);

@@ -54,8 +54,11 @@ export interface PlaybackState {
   readonly shuffleMode: ShuffleMode;
 }
 
-/** A feed with a current value, which a new listener receives first. */
-export interface ValueFeed<T> {
+/**
+ * A value the media session watches: its current value, which a new listener receives first. The
+ * handler's `ValueFeed`s (events/value-feed.ts) are such values.
+ */
+export interface WatchedValue<T> {
   readonly value: T;
   listen(listener: (value: T) => void): () => void;
 }
@@ -65,11 +68,11 @@ export interface ValueFeed<T> {
  * queue; no current item.
  */
 export interface AudioHandlerBase {
-  readonly playbackState: ValueFeed<PlaybackState>;
-  readonly queue: ValueFeed<readonly MediaItem[]>;
-  readonly mediaItem: ValueFeed<MediaItem | null>;
+  readonly playbackState: WatchedValue<PlaybackState>;
+  readonly queue: WatchedValue<readonly MediaItem[]>;
+  readonly mediaItem: WatchedValue<MediaItem | null>;
   /** The volume and mute (full and not muted at first). */
-  readonly volume: ValueFeed<VolumeState>;
+  readonly volume: WatchedValue<VolumeState>;
 
   play(): Promise<void>;
   pause(): Promise<void>;

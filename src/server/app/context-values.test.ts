@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ReplayingFeed } from "../events/replaying-feed.js";
-import { Global, Slot } from "./global.js";
+import { SetOnce, Slot } from "./context-values.js";
 
-describe("Global", () => {
+describe("SetOnce", () => {
   it.each(["db", "config", "player", "discord", "nowPlayingProvider", "queueProvider"])(
     "%s is assigned once; the error of a second assignment or an early read names it",
     (name) => {
-      const global = new Global<number>(name);
+      const global = new SetOnce<number>(name);
       expect(() => global.get()).toThrow(`"${name}"`);
       expect(global.tryGet()).toBeUndefined();
       global.set(1);

@@ -2,7 +2,7 @@
  * A program-wide value that is set exactly once. Reading it before it is set, or setting it twice,
  * is a programming error that names the value.
  */
-export class Global<T> {
+export class SetOnce<T> {
   private value: T | undefined;
   private assigned = false;
 

@@ -7,7 +7,7 @@ import { buildFlac } from "../../../scripts/fixtures/flac.js";
 import { buildId3Tag, type Id3Frames } from "../../../scripts/fixtures/id3.js";
 import { Tallylogger } from "../log/index.js";
 import { COVER_FOLDER, coverExtension, coverFileName } from "./cover-cache.js";
-import { loadID3Metadata } from "./id3.js";
+import { loadID3Metadata } from "./tag-loading.js";
 import { inThreadTagReader, TagReaderPool } from "./tag-parser.js";
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);

@@ -66,7 +66,7 @@ function writeWhole(file: string, contents: string | Uint8Array): void {
  * it lives below node_modules/.cache), and each source keeps its own `import.meta.url`, so the
  * files it finds beside itself (the tag parser's threads) are the same as when it runs unbundled.
  */
-export async function bundledWorker(entry: URL): Promise<URL> {
+export async function bundledModule(entry: URL): Promise<URL> {
   // Named after the entry's place too: checkouts that share one node_modules must not take each
   // other's bundle.
   const place = createHash("sha256").update(entry.pathname).digest("hex").slice(0, 12);
