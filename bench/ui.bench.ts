@@ -14,7 +14,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/harness.js";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { API_HEADER, WINDOW_KEY_STORAGE } from "../src/common/api/window-key.js";
-import type { SignedIn } from "../src/server/api/sign-in-test-support.js";
+import type { SignedIn } from "../src/server/api/testing/sign-in.js";
 import { scriptTimeOf, topSelfTime } from "./support/cpu-profile.js";
 import { type QuaverlyServer, startQuaverly } from "./support/quaverly-server.js";
 

@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { feedProtocols } from "../../src/common/api/window-key.js";
 import type { FeedMessage, FeedRequest } from "../../src/common/feeds.js";
 import type { LogViewChoice } from "../../src/common/logs.js";
-import { type SignedIn, signIn } from "../../src/server/api/sign-in-test-support.js";
+import { type SignedIn, signIn } from "../../src/server/api/testing/sign-in.js";
 import { appPaths } from "../../src/server/config/paths.js";
 import { mainSideOf, processTree } from "./proc.js";
 import { freePort, untilAnswered } from "./wait.js";

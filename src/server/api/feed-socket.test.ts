@@ -15,7 +15,7 @@ import {
 } from "./feed-socket.js";
 import { SECURITY_HEADERS } from "./security.js";
 import { type ApiServer, startApiServer } from "./server.js";
-import { type SignedIn, signIn } from "./sign-in-test-support.js";
+import { type SignedIn, signIn } from "./testing/sign-in.js";
 
 const logEntryOf = (message: string): LogEntry => ({
   logger: "Test",

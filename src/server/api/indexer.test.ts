@@ -5,7 +5,7 @@ import { Hono } from "hono";
 import { afterEach, describe, expect, it } from "vitest";
 import { createServerContext } from "../app/server-context.js";
 import { ROConfig } from "../config/config.js";
-import { removeTestHomes, testHome } from "../indexer/test-support.js";
+import { removeTestHomes, testHome } from "../indexer/testing/test-home.js";
 import { Tallylogger } from "../log/index.js";
 import { ALREADY_RUNNING, indexerRoutes, NOT_LAUNCHED } from "./indexer.js";
 import { ApiFailure } from "./validation.js";

@@ -3,7 +3,7 @@ import { AlbumTableCompanion } from "../database/album-table.js";
 import { ArtistTableCompanion } from "../database/artist-table.js";
 import { appendTrack, createPlaylist } from "../database/playlist-edits.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import type { TallylogMessage } from "../log/messages.js";
 import { Tallylogger } from "../log/tallylogger.js";
 import { libraryDetailsRoutes } from "./library-details.js";

@@ -11,7 +11,7 @@ import { AlbumTableCompanion } from "../database/album-table.js";
 import { ArtistTableCompanion } from "../database/artist-table.js";
 import { PlaylistTableCompanion } from "../database/playlist-table.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import { freshDatabase, removeTempFolders, tempFolder, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, tempFolder, track } from "../database/testing/fresh-library.js";
 import { coverFolder } from "../metadata/cover-cache.js";
 import { PictureStore } from "../pictures/picture-store.js";
 import { libraryRoutes, pictureRoutes } from "./library.js";

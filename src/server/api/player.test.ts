@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Address } from "../../common/records/address.js";
 import { createServerContext, type ServerContext } from "../app/server-context.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { nextValue } from "../events/shared-feed.js";
 import { createNowPlayingProvider } from "../feeds/now-playing-provider.js";
 import { createQueueProvider } from "../feeds/queue-provider.js";

@@ -4,7 +4,7 @@ import { MAX_QUERY_LENGTH } from "../../common/api/search.js";
 import { SearchResult, type SearchResultJson } from "../../common/search/search-result.js";
 import { SetOnce } from "../app/context-values.js";
 import { ArtistTableCompanion } from "../database/index.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { Tallylogger } from "../log/index.js";
 import { SearchEngine } from "../search/search-engine.js";
 import { searchRoutes } from "./search.js";

@@ -15,7 +15,7 @@ import { apiRoutes } from "./routes.js";
 import { SECURITY_HEADERS } from "./security.js";
 import { type ApiServer, startApiServer } from "./server.js";
 import { Session } from "./session.js";
-import { type SignedIn, signIn } from "./sign-in-test-support.js";
+import { type SignedIn, signIn } from "./testing/sign-in.js";
 import { BadRequest } from "./validation.js";
 
 interface Answer {

@@ -10,7 +10,7 @@ import { publishSettings } from "../feeds/settings-feed.js";
 import { Tallylogger } from "../log/index.js";
 import { type ApiServer, startApiServer } from "./server.js";
 import { settingsRoutes } from "./settings.js";
-import { type SignedIn, signIn } from "./sign-in-test-support.js";
+import { type SignedIn, signIn } from "./testing/sign-in.js";
 
 type SettingsValue = FeedValues["settings"];
 

@@ -6,7 +6,7 @@ import type { AppStatus } from "../../common/feeds.js";
 import { FakeDiscordServer } from "../background/discord/fake-discord-server.js";
 import { PREFERENCES_FILE } from "../config/config.js";
 import { appPaths } from "../config/paths.js";
-import { captureConsoleLines } from "../log/test-support.js";
+import { captureConsoleLines } from "../log/testing/console-lines.js";
 import { PlainMediaItem } from "../media/media-item.js";
 import { createServerContext } from "./server-context.js";
 

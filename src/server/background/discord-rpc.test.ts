@@ -7,7 +7,7 @@ import { Duration } from "../../common/records/duration.js";
 import { AlbumTableCompanion } from "../database/album-table.js";
 import { ArtistTableCompanion } from "../database/artist-table.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { ValueFeed } from "../events/value-feed.js";
 import { Tallylogger } from "../log/index.js";
 import type { MediaItem } from "../media/media-control-service.js";

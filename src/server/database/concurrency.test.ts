@@ -4,7 +4,7 @@ import { LIBRARY_TABLES, type LibraryTableName } from "../../common/records/libr
 import { PlaylistTableCompanion } from "./playlist-table.js";
 import { QvDatabase } from "./qv-database.js";
 import { TableChangeNotifier } from "./table-changes.js";
-import { freshDatabase, removeTempFolders, tempFolder } from "./test-support.js";
+import { freshDatabase, removeTempFolders, tempFolder } from "./testing/fresh-library.js";
 
 afterEach(removeTempFolders);
 

@@ -4,7 +4,7 @@ import { recordFields } from "../../common/records/record-fields.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
 import { columnsOf } from "./columns.js";
 import { InvalidDataError } from "./errors.js";
-import { freshDatabase, removeTempFolders } from "./test-support.js";
+import { freshDatabase, removeTempFolders } from "./testing/fresh-library.js";
 import { TrackTableCompanion } from "./track-table.js";
 
 afterEach(removeTempFolders);

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { checkpointWhenPlaylistsSettle } from "./journal-checkpoints.js";
 import { createPlaylist } from "./playlist-edits.js";
 import { QvDatabase } from "./qv-database.js";
-import { freshDatabase, removeTempFolders, tempFolder } from "./test-support.js";
+import { freshDatabase, removeTempFolders, tempFolder } from "./testing/fresh-library.js";
 
 afterEach(removeTempFolders);
 

@@ -5,7 +5,7 @@ import { Tallylogger } from "../log/index.js";
 import { BACKUPS_KEPT, backupFileName, LibraryBackups } from "./library-backups.js";
 import { createPlaylist } from "./playlist-edits.js";
 import { QvDatabase } from "./qv-database.js";
-import { freshDatabase, removeTempFolders } from "./test-support.js";
+import { freshDatabase, removeTempFolders } from "./testing/fresh-library.js";
 
 afterEach(removeTempFolders);
 

@@ -8,7 +8,7 @@ import { PlaylistEntriesCompanion } from "./playlist-entries.js";
 import { PlaylistTableCompanion } from "./playlist-table.js";
 import type { QvDatabase } from "./qv-database.js";
 import { LIST_ORDERS } from "./schema.js";
-import { freshDatabase, removeTempFolders, track } from "./test-support.js";
+import { freshDatabase, removeTempFolders, track } from "./testing/fresh-library.js";
 
 let db: QvDatabase;
 beforeEach(() => {

@@ -11,7 +11,7 @@ import { PlaylistTableCompanion } from "./playlist-table.js";
 import { LIBRARY_FILE_NAME, QvDatabase } from "./qv-database.js";
 import { INDEXES, SCHEMA_VERSION, TABLE_DEFINITIONS } from "./schema.js";
 import { createTableSql } from "./table-definition.js";
-import { removeTempFolders, tempFolder } from "./test-support.js";
+import { removeTempFolders, tempFolder } from "./testing/fresh-library.js";
 import { TrackTableCompanion } from "./track-table.js";
 
 afterEach(removeTempFolders);

@@ -10,7 +10,7 @@ import {
 } from "./playlist-edits.js";
 import { PlaylistEntriesCompanion } from "./playlist-entries.js";
 import { QvDatabase } from "./qv-database.js";
-import { freshDatabase, removeTempFolders, track } from "./test-support.js";
+import { freshDatabase, removeTempFolders, track } from "./testing/fresh-library.js";
 
 let db: QvDatabase;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createPlaylist } from "./playlist-edits.js";
 import { quickCheckLibrary } from "./quick-check.js";
-import { freshDatabase, removeTempFolders, tempFolder, track } from "./test-support.js";
+import { freshDatabase, removeTempFolders, tempFolder, track } from "./testing/fresh-library.js";
 
 afterEach(removeTempFolders);
 

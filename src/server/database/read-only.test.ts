@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LibraryReadOnlyError } from "./open-errors.js";
 import { createPlaylist } from "./playlist-edits.js";
 import { QvDatabase } from "./qv-database.js";
-import { removeTempFolders, tempFolder } from "./test-support.js";
+import { removeTempFolders, tempFolder } from "./testing/fresh-library.js";
 
 // A read-only view of a folder, as a read-only disk or share gives it: a bind mount (needs root).
 const mounts: string[] = [];

@@ -11,7 +11,7 @@ import { InvalidDataError } from "./errors.js";
 import { PlaylistEntriesCompanion } from "./playlist-entries.js";
 import { PlaylistTableCompanion } from "./playlist-table.js";
 import type { QvDatabase } from "./qv-database.js";
-import { freshDatabase, removeTempFolders, track } from "./test-support.js";
+import { freshDatabase, removeTempFolders, track } from "./testing/fresh-library.js";
 import { TrackTableCompanion } from "./track-table.js";
 
 let db: QvDatabase;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { generateFixtureLibrary } from "../../../scripts/fixtures/library.js";
 import { TheIndexer } from "../indexer/launcher.js";
-import { indexOnce, removeTestHomes, testHome } from "../indexer/test-support.js";
+import { indexOnce, removeTestHomes, testHome } from "../indexer/testing/test-home.js";
 import { FeedHub } from "./hub.js";
 import { publishProgress } from "./indexer-progress-publisher.js";
 

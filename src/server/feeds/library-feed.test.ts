@@ -1,6 +1,6 @@
 import type { FeedMessage } from "../../common/feeds.js";
 import { PlaylistTableCompanion } from "../database/playlist-table.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { FeedHub } from "./hub.js";
 import { publishLibraryChanges } from "./library-feed.js";
 

@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import { Address } from "../../common/records/address.js";
 import { Duration } from "../../common/records/duration.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
-import { freshDatabase, track } from "../database/test-support.js";
+import { freshDatabase, track } from "../database/testing/fresh-library.js";
 import { nextValue } from "../events/shared-feed.js";
 import { Tallylogger } from "../log/index.js";
 import { asMediaItem, PlainMediaItem, QuaverlyMediaItem } from "../media/media-item.js";
 import { within } from "../media/testing/tones.js";
-import { playbackFeedFixture } from "./feed-test-support.js";
 import { createNowPlayingProvider } from "./now-playing-provider.js";
+import { playbackFeedFixture } from "./testing/playback-feed-fixture.js";
 
 const { tones, setUp } = playbackFeedFixture(createNowPlayingProvider);
 

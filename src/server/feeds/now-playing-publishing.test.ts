@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { FeedMessage, FeedName } from "../../common/feeds.js";
 import { applyQueueChange, type QueueJson, type SharedFeedValue } from "../../common/playback.js";
 import { Address } from "../../common/records/address.js";
-import { track } from "../database/test-support.js";
+import { track } from "../database/testing/fresh-library.js";
 import { PlainMediaItem } from "../media/media-item.js";
 import { eventually } from "../media/testing/tones.js";
-import { playbackFeedFixture } from "./feed-test-support.js";
 import { FeedHub } from "./hub.js";
 import { createNowPlayingProvider } from "./now-playing-provider.js";
 import { publishNowPlaying, publishPlaybackState, publishQueue } from "./now-playing-publishing.js";
 import { createQueueProvider } from "./queue-provider.js";
+import { playbackFeedFixture } from "./testing/playback-feed-fixture.js";
 
 const { tones, setUp } = playbackFeedFixture((deps) => ({
   nowPlaying: createNowPlayingProvider(deps),

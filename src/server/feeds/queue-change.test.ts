@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { applyQueueChange, Queue, type QueueJson } from "../../common/playback.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
-import { track } from "../database/test-support.js";
+import { track } from "../database/testing/fresh-library.js";
 import { queueChange } from "./queue-change.js";
 
 const [a, b, c, d, e] = ["a", "b", "c", "d", "e"].map((name) => track({ id: `track-${name}`, title: name }));

@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import { Queue } from "../../common/playback.js";
 import { Address } from "../../common/records/address.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
-import { freshDatabase, track } from "../database/test-support.js";
+import { freshDatabase, track } from "../database/testing/fresh-library.js";
 import { nextValue } from "../events/shared-feed.js";
 import { Tallylogger } from "../log/index.js";
 import { asMediaItem, PlainMediaItem } from "../media/media-item.js";
 import { within } from "../media/testing/tones.js";
-import { playbackFeedFixture } from "./feed-test-support.js";
 import { trackChangesOf } from "./now-playing-provider.js";
 import { createQueueProvider } from "./queue-provider.js";
+import { playbackFeedFixture } from "./testing/playback-feed-fixture.js";
 
 const { tones, setUp } = playbackFeedFixture(createQueueProvider);
 

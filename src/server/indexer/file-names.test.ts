@@ -6,7 +6,7 @@ import { UriAudioSource } from "../media/audio-source.js";
 import { MpvAudioBackend } from "../media/mpv/mpv-backend.js";
 import { ToneFolder, within } from "../media/testing/tones.js";
 import { notAudioMessage, unreadableFileMessage } from "./pass.js";
-import { indexOnce, removeTestHomes, testHome } from "./test-support.js";
+import { indexOnce, removeTestHomes, testHome } from "./testing/test-home.js";
 
 afterEach(removeTestHomes);
 const tones = new ToneFolder();

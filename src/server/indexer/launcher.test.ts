@@ -15,7 +15,7 @@ import { COVER_FOLDER } from "../metadata/cover-cache.js";
 import { fileAddress } from "../metadata/tag-loading.js";
 import { connectivityStatus } from "./connectivity.js";
 import { STOPPED_WITH_ERROR, STOPPED_WITHOUT_FINISHING, TheIndexer } from "./launcher.js";
-import { brief, indexOnce, removeTestHomes, settings, testHome } from "./test-support.js";
+import { brief, indexOnce, removeTestHomes, settings, testHome } from "./testing/test-home.js";
 
 afterEach(removeTestHomes);
 

@@ -13,7 +13,7 @@ import { type FakeSpotify, startFakeSpotify } from "../services/spotify/testing/
 import { type FakeImageServer, startFakeImageServer } from "../services/testing/fake-image-server.js";
 import { STOPPED_WITH_ERROR } from "./launcher.js";
 import { largestImage, type OnlineServices } from "./online-artwork.js";
-import { brief, indexOnce, removeTestHomes, settings, type TestHome, testHome } from "./test-support.js";
+import { brief, indexOnce, removeTestHomes, settings, type TestHome, testHome } from "./testing/test-home.js";
 
 const keys = {
   lastFmApiKey: "0123456789abcdef0123456789abcdef",

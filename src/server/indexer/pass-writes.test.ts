@@ -4,7 +4,7 @@ import { AlbumMetadata } from "../../common/records/album-metadata.js";
 import { ArtistMetadata } from "../../common/records/artist-metadata.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import { sortKey } from "../database/sort-key.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { passTables } from "./batch-writer.js";
 import { PassWrites } from "./pass-writes.js";
 import { newLookupCache, RegisteredNames, recountRegistered } from "./registration.js";

@@ -9,11 +9,11 @@ import { generateFixtureLibrary } from "../../../scripts/fixtures/library.js";
 import { PlaylistTableCompanion } from "../database/playlist-table.js";
 import { QvDatabase } from "../database/qv-database.js";
 import { INDEXES } from "../database/schema.js";
-import { track } from "../database/test-support.js";
+import { track } from "../database/testing/fresh-library.js";
 import { fileAddress } from "../metadata/tag-loading.js";
 import { prefixEnd } from "./availability.js";
 import { MISSING_FOLDER } from "./pass.js";
-import { brief, indexOnce, removeTestHomes, settings, type TestHome, testHome } from "./test-support.js";
+import { brief, indexOnce, removeTestHomes, settings, type TestHome, testHome } from "./testing/test-home.js";
 
 afterEach(removeTestHomes);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import {
   RegisteredNames,
   type RegistrationContext,

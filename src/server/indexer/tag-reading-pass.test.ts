@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { COVER_FOLDER, coverExtension } from "../metadata/cover-cache.js";
 import { TAG_CASES } from "../metadata/tag-cases.js";
 import { fileAddress } from "../metadata/tag-loading.js";
-import { indexOnce, removeTestHomes, testHome } from "./test-support.js";
+import { indexOnce, removeTestHomes, testHome } from "./testing/test-home.js";
 
 afterEach(removeTestHomes);
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Address } from "../../common/records/address.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { AudioPlayerHandler } from "./audio-player-handler.js";
 import type { BackendLogLevel } from "./backend-log.js";
 import type { MediaItem } from "./media-control-service.js";

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { Address } from "../../common/records/address.js";
-import { freshDatabase, removeTempFolders, tempFolder, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, tempFolder, track } from "../database/testing/fresh-library.js";
 import { Tallylogger } from "../log/index.js";
 import { AudioPlayerHandler } from "./audio-player-handler.js";
 import { ListeningView } from "./listening-view.js";

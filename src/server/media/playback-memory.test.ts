@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { removeTempFolders, tempFolder, track } from "../database/test-support.js";
+import { removeTempFolders, tempFolder, track } from "../database/testing/fresh-library.js";
 import { Tallylogger } from "../log/index.js";
 import {
   PLAYBACK_MEMORY_FILE,

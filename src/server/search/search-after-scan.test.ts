@@ -5,7 +5,7 @@ import { silentMp3 } from "../../../scripts/fixtures/audio.js";
 import { buildId3Tag } from "../../../scripts/fixtures/id3.js";
 import { generateFixtureLibrary } from "../../../scripts/fixtures/library.js";
 import { QvDatabase } from "../database/qv-database.js";
-import { indexOnce, removeTestHomes, testHome } from "../indexer/test-support.js";
+import { indexOnce, removeTestHomes, testHome } from "../indexer/testing/test-home.js";
 import { SearchEngine } from "./search-engine.js";
 
 afterAll(removeTestHomes);

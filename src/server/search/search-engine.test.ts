@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { AlbumTableCompanion, ArtistTableCompanion, PlaylistTableCompanion } from "../database/index.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import { freshDatabase, removeTempFolders, track } from "../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { Tallylogger } from "../log/index.js";
 import { referenceSearch } from "./reference-search.js";
 import { SearchEngine } from "./search-engine.js";

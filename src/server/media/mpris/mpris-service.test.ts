@@ -3,7 +3,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Address } from "../../../common/records/address.js";
 import { MEDIA_CONTROL_CONFIG } from "../../app/playback-start.js";
-import { freshDatabase, removeTempFolders, track } from "../../database/test-support.js";
+import { freshDatabase, removeTempFolders, track } from "../../database/testing/fresh-library.js";
 import { createNowPlayingProvider } from "../../feeds/now-playing-provider.js";
 import { Tallylogger } from "../../log/index.js";
 import { AudioPlayerHandler } from "../audio-player-handler.js";

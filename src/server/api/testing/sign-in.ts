@@ -1,5 +1,5 @@
-import { API_HEADER, WINDOW_KEY_FRAGMENT } from "../../common/api/window-key.js";
-import { PRINTED_ADDRESS_LIFETIME_MS } from "./session.js";
+import { API_HEADER, WINDOW_KEY_FRAGMENT } from "../../../common/api/window-key.js";
+import { PRINTED_ADDRESS_LIFETIME_MS } from "../session.js";
 
 /** What a signed-in window holds: the session cookie (as a Cookie header value) and its window key. */
 export interface SignedIn {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach } from "vitest";
-import type { QvDatabase } from "../database/qv-database.js";
-import { freshDatabase, removeTempFolders } from "../database/test-support.js";
-import { Tallylogger } from "../log/index.js";
-import { AudioPlayerHandler } from "../media/audio-player-handler.js";
-import { ToneFolder } from "../media/testing/tones.js";
-import { type PlaybackFeedDeps, trackChangesOf } from "./now-playing-provider.js";
+import type { QvDatabase } from "../../database/qv-database.js";
+import { freshDatabase, removeTempFolders } from "../../database/testing/fresh-library.js";
+import { Tallylogger } from "../../log/index.js";
+import { AudioPlayerHandler } from "../../media/audio-player-handler.js";
+import { ToneFolder } from "../../media/testing/tones.js";
+import { type PlaybackFeedDeps, trackChangesOf } from "../now-playing-provider.js";
 
 /**
  * For a test file of a playback feed: a folder of generated tones, and `setUp` making a fresh

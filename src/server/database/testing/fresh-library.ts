@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Address } from "../../common/records/address.js";
-import { TrackMetadata, type TrackMetadataInit } from "../../common/records/track-metadata.js";
-import { generateId } from "./ids.js";
-import { QvDatabase, type QvDatabaseOptions } from "./qv-database.js";
+import { Address } from "../../../common/records/address.js";
+import { TrackMetadata, type TrackMetadataInit } from "../../../common/records/track-metadata.js";
+import { generateId } from "../ids.js";
+import { QvDatabase, type QvDatabaseOptions } from "../qv-database.js";
 
 // Helpers for the database tests: real SQLite files in fresh temporary folders.
 

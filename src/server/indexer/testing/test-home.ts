@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { IndexerProgressReport } from "../../common/indexer-progress.js";
-import { APIKeys } from "../config/api-keys.js";
-import { type ConfigValues, ROConfig } from "../config/config.js";
-import { QvDatabase } from "../database/qv-database.js";
-import { Tallylogger } from "../log/index.js";
-import { type IndexerLaunchOptions, TheIndexer } from "./launcher.js";
+import type { IndexerProgressReport } from "../../../common/indexer-progress.js";
+import { APIKeys } from "../../config/api-keys.js";
+import { type ConfigValues, ROConfig } from "../../config/config.js";
+import { QvDatabase } from "../../database/qv-database.js";
+import { Tallylogger } from "../../log/index.js";
+import { type IndexerLaunchOptions, TheIndexer } from "../launcher.js";
 
 // Helpers for the indexer tests: a home of real folders, a silent logger tree, and a run that
 // records the reports it produced.
