@@ -49,10 +49,6 @@ export const playerApi = {
   "POST /api/player/queue/add": command(z.object({ trackIds }).strict()),
   "POST /api/player/queue/insert": command(z.object({ index, trackIds }).strict()),
   "POST /api/player/queue/remove": command(z.object({ index }).strict()),
-  /** Replaces the queue, current at `startIndex`, without starting to play. */
-  "POST /api/player/queue/replace": command(
-    z.object({ trackIds: z.array(trackId).max(MAX_TRACKS), startIndex: index.optional() }).strict(),
-  ),
   /** What a tap on a song or "Play All" does: stop, replace the queue, optionally shuffle, play. */
   "POST /api/player/queue/play": command(
     z.object({ trackIds, startIndex: index.optional(), shuffle: z.boolean().optional() }).strict(),

@@ -151,11 +151,7 @@ describe("player API", () => {
     ["/queue/insert", { index: 7, trackIds: () => [ids[0]] }, /No place 7: the queue has 0 entries/],
     ["/queue/remove", { index: 0 }, /The queue is empty/],
     ["/skip-to", { index: 2 }, /The queue is empty/],
-    [
-      "/queue/replace",
-      { trackIds: () => [ids[0]], startIndex: 1 },
-      /No start entry 1: the queue has 1 entry/,
-    ],
+    ["/queue/play", { trackIds: () => [ids[0]], startIndex: 1 }, /No start entry 1: the queue has 1 entry/],
     ["/seek", { position: -1 }, /position/],
     ["/repeat", { mode: "sometimes" }, /mode/],
     ["/play", { extra: true }, /extra/],

@@ -106,13 +106,6 @@ export function playerRoutes(
         checkIndex(index, queueLength(h), "queue entry");
         return h.removeQueueItemAt(index);
       }),
-    "POST /api/player/queue/replace": ({ trackIds, startIndex }) =>
-      command((h) => {
-        const items = mediaItems(trackIds);
-        if (items.length > 0 || startIndex !== undefined)
-          checkIndex(startIndex ?? 0, items.length, "start entry");
-        return h.updateQueue(items, startIndex);
-      }),
     "POST /api/player/queue/play": ({ trackIds, startIndex, shuffle }) =>
       command((h) => {
         const items = mediaItems(trackIds);
