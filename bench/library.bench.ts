@@ -1,7 +1,7 @@
 // Library lists over HTTP, as the window reads them: a page of rows at random offsets in each
 // list's order, and the count queries, through Quaverly started with `npm start` on a generated
 // library of 100,000 files it has indexed, signed in as the window is. Beside it, in the same run:
-// - the SQLite floor: the same statements (`readLibraryRows`, `countLibraryList`) on the same file,
+// - the SQLite floor: the same statements (`db.lists.rows`, `db.lists.count`) on the same file,
 //   from this process on a connection of its own: what a page costs before any HTTP;
 // - a bare `node:http` server in a process of its own answering the same page's bytes, fetched by
 //   the same client: what any HTTP answer costs here.
@@ -16,7 +16,6 @@ import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import type { LibraryList } from "../src/common/api/library-values.js";
 import { appPaths } from "../src/server/config/paths.js";
 import { QvDatabase } from "../src/server/database/index.js";
-import { countLibraryList, readLibraryRows } from "../src/server/database/library-rows.js";
 import { type QuaverlyServer, startQuaverly } from "./support/quaverly-server.js";
 
 const TRACKS = 100_000;
@@ -124,14 +123,14 @@ try {
     await quaverly.request("PUT", "/api/settings", { key: "only-album-artists", value: albumArtists });
     const filter = { onlyAlbumArtists: albumArtists };
     const total = ((await quaverly.request("GET", `/api/library/${list}/count`)) as { count: number }).count;
-    if (total !== countLibraryList(db, list, filter)) throw new Error(`${label}: the server counts ${total}`);
+    if (total !== db.lists.count(list, filter)) throw new Error(`${label}: the server counts ${total}`);
     const from = () => pick(Math.max(1, total - PAGE));
     const page = await measure(RUNS, () =>
       quaverly.request("GET", `/api/library/${list}/rows?from=${from()}&count=${PAGE}`),
     );
-    const pageFloor = await measure(RUNS, () => readLibraryRows(db, list, from(), PAGE, filter));
+    const pageFloor = await measure(RUNS, () => db.lists.rows(list, from(), PAGE, filter));
     const count = await measure(RUNS, () => quaverly.request("GET", `/api/library/${list}/count`));
-    const countFloor = await measure(RUNS, () => countLibraryList(db, list, filter));
+    const countFloor = await measure(RUNS, () => db.lists.count(list, filter));
     worst = Math.max(worst, page.p99);
     const overhead = page.p50 - pageFloor.p50 - bareTiming.p50;
     overheads.push(overhead);

@@ -8,7 +8,6 @@ import {
   type PictureKind,
   type PictureSize,
 } from "../../common/api/library-values.js";
-import { countLibraryList, mostRecentAlbum, readLibraryRows } from "../database/library-rows.js";
 import {
   appendAlbum,
   appendTrack,
@@ -47,10 +46,10 @@ export function libraryRoutes(deps: LibraryRouteDeps): Hono {
     list === "artists" ? { onlyAlbumArtists: deps.onlyAlbumArtists() } : {};
   return contractRoutes(libraryApi, {
     "GET /api/library/:list/count": ({ list }) => ({
-      count: countLibraryList(deps.db(), list, filter(list)),
+      count: deps.db().lists.count(list, filter(list)),
     }),
     "GET /api/library/:list/rows": ({ list, from, count }) => {
-      const rows = readLibraryRows(deps.db(), list, from, count, filter(list));
+      const rows = deps.db().lists.rows(list, from, count, filter(list));
       // Each list's rows are its own records; the map form is what crosses.
       return { list, rows: rows.map((row) => (row === null ? null : row.toJson())) } as never;
     },
@@ -61,7 +60,7 @@ export function libraryRoutes(deps: LibraryRouteDeps): Hono {
       const db = deps.db();
       const artist = db.tryGetArtistById(id);
       if (!artist) throw new ApiFailure(404, `There is no artist ${id}.`);
-      const album = mostRecentAlbum(db, artist.name, { datedOnly: dated ?? false });
+      const album = db.lists.mostRecentAlbum(artist.name, { datedOnly: dated ?? false });
       return album === null ? null : album.toJson();
     },
     "POST /api/library/playlists": ({ name }) => createPlaylist(deps.db(), name).toJson(),

@@ -48,67 +48,73 @@ function access(db: QvDatabase, list: LibraryList) {
   }
 }
 
-/** The number of rows of a list, counted over its index. */
-export function countLibraryList(db: QvDatabase, list: LibraryList, filter: ArtistFilter = {}): number {
-  const { table, where } = LISTS[list];
-  return db
-    .prepare(`SELECT count(*) FROM ${quote(table)} ${where(filter)}`)
-    .pluck()
-    .get() as number;
-}
-
 /**
- * The rows at offsets `from` to `from + count - 1` of a list in its order, each read as it stands
- * now, null past the end or where a row cannot be read (that row alone). The offsets are walked
- * once over the list's index and each row is then read by its rowid, all in one read transaction,
- * so every row is the one at its offset in the same state of the library; walking the offset anew
- * for each row would cost a walk of up to the whole table per row.
+ * The library lists' reads: what the overview lists count and show, and the picture an artist row
+ * takes. Reached as `db.lists`.
  */
-export function readLibraryRows<L extends LibraryList>(
-  db: QvDatabase,
-  list: L,
-  from: number,
-  count: number,
-  filter: ArtistFilter = {},
-): (LibraryRecord[L] | null)[] {
-  if (!Number.isSafeInteger(from) || from < 0) throw new RangeError(`Invalid offset ${from}`);
-  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Invalid row count ${count}`);
-  const { table, where, orderBy } = LISTS[list];
-  const rows = access(db, list);
-  const offsets = db.prepare(
-    `SELECT rowid FROM ${quote(table)} ${where(filter)} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
-  );
-  const byRowid = db.prepare(`SELECT * FROM ${quote(table)} WHERE rowid = ?`);
-  const read = db.connection.transaction(() => {
-    const rowids = offsets.pluck().all(count, from) as number[];
-    return Array.from({ length: count }, (_, i): LibraryRecord[L] | null => {
-      if (i >= rowids.length) return null;
-      try {
-        const row = byRowid.get(rowids[i]);
-        return row === undefined ? null : (rows.readRow(row) as LibraryRecord[L]);
-      } catch {
-        return null;
-      }
+export class LibraryLists {
+  constructor(private readonly db: QvDatabase) {}
+
+  /** The number of rows of a list, counted over its index. */
+  count(list: LibraryList, filter: ArtistFilter = {}): number {
+    const { db } = this;
+    const { table, where } = LISTS[list];
+    return db
+      .prepare(`SELECT count(*) FROM ${quote(table)} ${where(filter)}`)
+      .pluck()
+      .get() as number;
+  }
+
+  /**
+   * The rows at offsets `from` to `from + count - 1` of a list in its order, each read as it stands
+   * now, null past the end or where a row cannot be read (that row alone). The offsets are walked
+   * once over the list's index and each row is then read by its rowid, all in one read transaction,
+   * so every row is the one at its offset in the same state of the library; walking the offset anew
+   * for each row would cost a walk of up to the whole table per row.
+   */
+  rows<L extends LibraryList>(
+    list: L,
+    from: number,
+    count: number,
+    filter: ArtistFilter = {},
+  ): (LibraryRecord[L] | null)[] {
+    const { db } = this;
+    if (!Number.isSafeInteger(from) || from < 0) throw new RangeError(`Invalid offset ${from}`);
+    if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Invalid row count ${count}`);
+    const { table, where, orderBy } = LISTS[list];
+    const rows = access(db, list);
+    const offsets = db.prepare(
+      `SELECT rowid FROM ${quote(table)} ${where(filter)} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+    );
+    const byRowid = db.prepare(`SELECT * FROM ${quote(table)} WHERE rowid = ?`);
+    const read = db.connection.transaction(() => {
+      const rowids = offsets.pluck().all(count, from) as number[];
+      return Array.from({ length: count }, (_, i): LibraryRecord[L] | null => {
+        if (i >= rowids.length) return null;
+        try {
+          const row = byRowid.get(rowids[i]);
+          return row === undefined ? null : (rows.readRow(row) as LibraryRecord[L]);
+        } catch {
+          return null;
+        }
+      });
     });
-  });
-  return read.deferred();
-}
+    return read.deferred();
+  }
 
-/**
- * The artist's most recent album, by release date, then year, newest first (undated albums last).
- * With `datedOnly` (the artist page's picture) an undated album never counts; an artist row takes
- * whichever album comes first, so an artist whose albums carry no date still shows a cover.
- */
-export function mostRecentAlbum(
-  db: QvDatabase,
-  artistName: string,
-  { datedOnly }: { readonly datedOnly: boolean },
-): AlbumMetadata | null {
-  const dated = datedOnly ? ` AND ("release_date" IS NOT NULL OR "year" IS NOT NULL)` : "";
-  const row = db
-    .prepare(
-      `SELECT * FROM "album_table" WHERE "artist_name" = ?${dated} ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
-    )
-    .get(artistName);
-  return row === undefined ? null : db.albums.readRow(row);
+  /**
+   * The artist's most recent album, by release date, then year, newest first (undated albums last).
+   * With `datedOnly` (the artist page's picture) an undated album never counts; an artist row takes
+   * whichever album comes first, so an artist whose albums carry no date still shows a cover.
+   */
+  mostRecentAlbum(artistName: string, { datedOnly }: { readonly datedOnly: boolean }): AlbumMetadata | null {
+    const { db } = this;
+    const dated = datedOnly ? ` AND ("release_date" IS NOT NULL OR "year" IS NOT NULL)` : "";
+    const row = db
+      .prepare(
+        `SELECT * FROM "album_table" WHERE "artist_name" = ?${dated} ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
+      )
+      .get(artistName);
+    return row === undefined ? null : db.albums.readRow(row);
+  }
 }

@@ -3,7 +3,6 @@ import { Address } from "../../common/records/address.js";
 import { AlbumTableCompanion } from "./album-table.js";
 import { ArtistTableCompanion } from "./artist-table.js";
 import { TooManyResultsError } from "./errors.js";
-import { readLibraryRows } from "./library-rows.js";
 import { PlaylistEntriesCompanion } from "./playlist-entries.js";
 import { PlaylistTableCompanion } from "./playlist-table.js";
 import type { QvDatabase } from "./qv-database.js";
@@ -237,9 +236,9 @@ describe("library list pages", () => {
     }
     const read = ["Apple", "élan", "Elan Vital", "h-ui", "Über", "Uber", "zero", "Zoë"];
     const shown = (list: "artists" | "albums" | "songs") =>
-      readLibraryRows(db, list, 0, names.length).map((row) =>
-        row === null ? null : "title" in row ? row.title : row.name,
-      );
+      db.lists
+        .rows(list, 0, names.length)
+        .map((row) => (row === null ? null : "title" in row ? row.title : row.name));
     // "Über" and "Uber" are a tie, left in the order the database gives (here, the order written).
     expect(shown("artists")).toEqual(read);
     expect(shown("albums")).toEqual(read);

@@ -3,7 +3,6 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Address } from "../../common/records/address.js";
-import { readLibraryRows } from "./library-rows.js";
 import { checkedSteps, DOWNGRADE_MESSAGE, type MigrationStep } from "./migrations.js";
 import { LibraryFileError } from "./open-errors.js";
 import { PlaylistEntriesCompanion } from "./playlist-entries.js";
@@ -180,14 +179,14 @@ describe("opening the library file", () => {
       ["Zoë", "zoe"],
       ["Elan Vital", "elan vital"],
     ]);
-    expect(readLibraryRows(db, "artists", 0, 4).map((a) => a?.name)).toEqual([
+    expect(db.lists.rows("artists", 0, 4).map((a) => a?.name)).toEqual([
       "Artist",
       "élan",
       "Elan Vital",
       "Zoë",
     ]);
     // An untitled track keeps no key and lists first, as before.
-    expect(readLibraryRows(db, "songs", 0, 3).map((t) => t?.title)).toEqual([null, "Song", "Über"]);
+    expect(db.lists.rows("songs", 0, 3).map((t) => t?.title)).toEqual([null, "Song", "Über"]);
     expect(c.prepare(`SELECT "name_sort_key" FROM "album_table"`).pluck().all()).toEqual(["album"]);
     expect(indexesOf(c)).not.toContain("track_table_title");
     expect(indexesOf(c)).not.toContain("album_table_year_name");

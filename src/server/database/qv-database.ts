@@ -14,6 +14,7 @@ import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from ".
 import { quote } from "./columns.js";
 import { UnsupportedOperationError } from "./errors.js";
 import { libraryDatabasePath } from "./library-file.js";
+import { LibraryLists } from "./library-rows.js";
 import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
 import {
   explainOpenFailure,
@@ -30,6 +31,7 @@ import {
 } from "./playlist-entries.js";
 import { type PlaylistTableCompanion, type PlaylistTableSlots, playlistTable } from "./playlist-table.js";
 import { LIST_ORDERS, SCHEMA_VERSION } from "./schema.js";
+import { SearchRows } from "./search-reads.js";
 import { type OrderBy, TableAccess, type TableHost } from "./table-access.js";
 import { TableChangeNotifier, type TablesChangedListener } from "./table-changes.js";
 import { type TrackTableCompanion, type TrackTableSlots, trackTable } from "./track-table.js";
@@ -73,6 +75,10 @@ export class QvDatabase implements TableHost {
   readonly artists: TableAccess<ArtistMetadata, ArtistTableSlots, ArtistTableCompanion>;
   readonly playlists: TableAccess<PlaylistMetadata, PlaylistTableSlots, PlaylistTableCompanion>;
   readonly playlistEntries: TableAccess<PlaylistEntry, PlaylistEntriesSlots, PlaylistEntriesCompanion>;
+  /** The overview lists' counts and pages, and an artist row's picture. */
+  readonly lists = new LibraryLists(this);
+  /** The search's reads of the tables it matches. */
+  readonly searchRows = new SearchRows(this);
 
   private handle: Database.Database | null = null;
   private readonly statements = new Map<string, Statement>();

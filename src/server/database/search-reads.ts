@@ -27,38 +27,37 @@ function access<K extends SearchKind>(db: QvDatabase, kind: K): RowReaders[K] {
   return readers[kind];
 }
 
-/** At most `limit` rows of a table from `offset`, in its stored order. */
-export function readSearchPage<K extends SearchKind>(
-  db: QvDatabase,
-  kind: K,
-  offset: number,
-  limit: number,
-): SearchRecords[K][] {
-  const table = access(db, kind);
-  return db
-    .prepare(`SELECT * FROM "${TABLES[kind].table}" LIMIT ? OFFSET ?`)
-    .all(limit, offset)
-    .map((row) => table.readRow(row));
-}
-
 /** A row's rowid and the text the search matches (a track's title, which may be absent, or a name). */
 export type MatchRow = [rowid: number, text: string | null];
 
-/** At most `limit` rows after the rowid `after` (0 for the first), in stored order, as match rows. */
-export function readMatchRows(db: QvDatabase, kind: SearchKind, after: number, limit: number): MatchRow[] {
-  const { table, text } = TABLES[kind];
-  return db
-    .prepare(`SELECT rowid, "${text}" FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ?`)
-    .raw(true)
-    .all(after, limit) as MatchRow[];
-}
+/** The search's reads of the library, reached as `db.searchRows`. */
+export class SearchRows {
+  constructor(private readonly db: QvDatabase) {}
 
-/** The record of the row with this rowid, or null when there is none. */
-export function readByRowid<K extends SearchKind>(
-  db: QvDatabase,
-  kind: K,
-  rowid: number,
-): SearchRecords[K] | null {
-  const row = db.prepare(`SELECT * FROM "${TABLES[kind].table}" WHERE rowid = ?`).get(rowid);
-  return row === undefined ? null : access(db, kind).readRow(row);
+  /** At most `limit` rows of a table from `offset`, in its stored order. */
+  page<K extends SearchKind>(kind: K, offset: number, limit: number): SearchRecords[K][] {
+    const { db } = this;
+    const table = access(db, kind);
+    return db
+      .prepare(`SELECT * FROM "${TABLES[kind].table}" LIMIT ? OFFSET ?`)
+      .all(limit, offset)
+      .map((row) => table.readRow(row));
+  }
+
+  /** At most `limit` rows after the rowid `after` (0 for the first), in stored order, as match rows. */
+  matchRows(kind: SearchKind, after: number, limit: number): MatchRow[] {
+    const { db } = this;
+    const { table, text } = TABLES[kind];
+    return db
+      .prepare(`SELECT rowid, "${text}" FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ?`)
+      .raw(true)
+      .all(after, limit) as MatchRow[];
+  }
+
+  /** The record of the row with this rowid, or null when there is none. */
+  byRowid<K extends SearchKind>(kind: K, rowid: number): SearchRecords[K] | null {
+    const { db } = this;
+    const row = db.prepare(`SELECT * FROM "${TABLES[kind].table}" WHERE rowid = ?`).get(rowid);
+    return row === undefined ? null : access(db, kind).readRow(row);
+  }
 }

@@ -1,6 +1,5 @@
 import type { SearchKind } from "../../common/search/query.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import { readMatchRows } from "../database/search-reads.js";
 
 const FIRST_CHUNK = 20;
 const LARGEST_CHUNK = 8192;
@@ -72,7 +71,7 @@ export class MatchTable {
 
   private readAhead(): void {
     const after = this.rowids.length === 0 ? 0 : this.rowids[this.rowids.length - 1];
-    const rows = readMatchRows(this.db, this.kind, after, this.chunk);
+    const rows = this.db.searchRows.matchRows(this.kind, after, this.chunk);
     if (rows.length < this.chunk) this.exhausted = true;
     this.chunk = Math.min(this.chunk * 2, LARGEST_CHUNK);
     for (const [rowid, text] of rows) {

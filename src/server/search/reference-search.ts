@@ -1,7 +1,6 @@
 import { parseSearchQuery, SEARCH_KINDS, type SearchKind } from "../../common/search/query.js";
 import { SearchResult } from "../../common/search/search-result.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import { readSearchPage } from "../database/search-reads.js";
 import type { Logger } from "../log/index.js";
 import { entryScore, GOOD_MATCH } from "./scoring.js";
 import { PAGE_SIZE, pageLog, TARGET_ALL_KINDS, TARGET_ONE_KIND } from "./search-engine.js";
@@ -33,11 +32,11 @@ class ReferenceMatcher {
 async function readPage(db: QvDatabase, kind: SearchKind, offset: number): Promise<SearchResult[]> {
   switch (kind) {
     case "track":
-      return readSearchPage(db, "track", offset, PAGE_SIZE).map((track) => new SearchResult({ track }));
+      return db.searchRows.page("track", offset, PAGE_SIZE).map((track) => new SearchResult({ track }));
     case "album":
-      return readSearchPage(db, "album", offset, PAGE_SIZE).map((album) => new SearchResult({ album }));
+      return db.searchRows.page("album", offset, PAGE_SIZE).map((album) => new SearchResult({ album }));
     case "artist":
-      return readSearchPage(db, "artist", offset, PAGE_SIZE).map((artist) => new SearchResult({ artist }));
+      return db.searchRows.page("artist", offset, PAGE_SIZE).map((artist) => new SearchResult({ artist }));
   }
 }
 

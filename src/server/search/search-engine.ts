@@ -2,7 +2,6 @@ import type { LibraryTableName } from "../../common/records/library-tables.js";
 import { parseSearchQuery, SEARCH_KINDS, type SearchKind } from "../../common/search/query.js";
 import { SearchResult } from "../../common/search/search-result.js";
 import type { QvDatabase } from "../database/qv-database.js";
-import { readByRowid } from "../database/search-reads.js";
 import { DeferredText, type Logger } from "../log/index.js";
 import { MatchTable, Vocabulary } from "./match-table.js";
 import { GOOD_MATCH, QueryScorer } from "./scoring.js";
@@ -193,15 +192,15 @@ export class SearchEngine {
     const { accuracy } = hit;
     switch (hit.kind) {
       case "track": {
-        const track = readByRowid(this.db, "track", hit.rowid);
+        const track = this.db.searchRows.byRowid("track", hit.rowid);
         return track && new SearchResult({ track, accuracy });
       }
       case "album": {
-        const album = readByRowid(this.db, "album", hit.rowid);
+        const album = this.db.searchRows.byRowid("album", hit.rowid);
         return album && new SearchResult({ album, accuracy });
       }
       case "artist": {
-        const artist = readByRowid(this.db, "artist", hit.rowid);
+        const artist = this.db.searchRows.byRowid("artist", hit.rowid);
         return artist && new SearchResult({ artist, accuracy });
       }
     }
