@@ -2,7 +2,7 @@
 // library file whole on its own, damage is found and explained, a read-only library stays so, a
 // full disk is explained. Against the real server, real SQLite files and, where the test can make
 // them (it runs as root), real small tmpfs disks and a real second user.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import {
   chmodSync,
   chownSync,
@@ -19,7 +19,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { generateFixtureLibrary } from "../scripts/fixtures/library.js";
 import { LIBRARY_FILE_NAME } from "../src/server/database/library-file.js";
-import { launchQuaverly, makeTempDir, type QuaverlyApp } from "./harness.js";
+import { launchQuaverly, makeTempDir, type QuaverlyApp, repoRoot } from "./harness.js";
 import { waitForSongs } from "./library-support.js";
 import { apiSend } from "./shell-support.js";
 
@@ -27,6 +27,24 @@ const SONGS = 8;
 const isRoot = process.getuid?.() === 0;
 // The user "nobody": permissions bind it as they bind anyone but root.
 const NOBODY = { uid: 65534, gid: 65534 };
+
+/**
+ * Whether the server can run as "nobody" here: root, and a checkout (with its node_modules) that
+ * others may read. A checkout under a private folder (a home at 0700) cannot be run by anyone else.
+ */
+const canRunAsNobody =
+  isRoot &&
+  spawnSync(
+    process.execPath,
+    [
+      "-e",
+      `require("fs").accessSync(${JSON.stringify(join(repoRoot, "node_modules/better-sqlite3/package.json"))})`,
+    ],
+    {
+      ...NOBODY,
+      stdio: "ignore",
+    },
+  ).status === 0;
 
 const mounts: string[] = [];
 const folders: string[] = [];
@@ -231,7 +249,7 @@ describe("a damaged library", () => {
   });
 });
 
-describe.skipIf(!isRoot)("a library that cannot be written (run as another user)", () => {
+describe.skipIf(!canRunAsNobody)("a library that cannot be written (run as another user)", () => {
   /** A home owned by "nobody", with a scanned library and one playlist in it. */
   async function scannedHome(): Promise<{ home: string; file: string; library: string }> {
     const home = await tempFolder("quaverly-safety-home-");

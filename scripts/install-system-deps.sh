@@ -6,7 +6,8 @@ set -euo pipefail
 
 packages=(mpv chromium)
 if [ "${1:-}" = "--test" ]; then
-  packages+=(dbus playerctl sox mpd mpc desktop-file-utils)
+  # python3: Debian's own, at /usr/bin/python3 whatever else is on PATH (a test opens the library with it).
+  packages+=(dbus playerctl sox mpd mpc desktop-file-utils python3)
 fi
 
 missing=()
