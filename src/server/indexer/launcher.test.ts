@@ -15,7 +15,7 @@ import { COVER_FOLDER } from "../metadata/cover-cache.js";
 import { fileAddress } from "../metadata/tag-loading.js";
 import { connectivityStatus } from "./connectivity.js";
 import { STOPPED_WITH_ERROR, STOPPED_WITHOUT_FINISHING, TheIndexer } from "./launcher.js";
-import { brief, indexOnce, removeTestHomes, settings, testHome } from "./testing/test-home.js";
+import { brief, indexOnce, removeTestHomes, settings, storedTags, testHome } from "./testing/test-home.js";
 
 afterEach(removeTestHomes);
 
@@ -51,15 +51,7 @@ describe("an indexer run", () => {
       const row = db.tryGetTrackFromUri(fileAddress(expected.path));
       expect(row, expected.relativePath).not.toBeNull();
       if (!row) continue;
-      const seen = [
-        row.title,
-        row.artistName,
-        row.albumArtistName,
-        row.albumName,
-        row.trackNo,
-        row.discNo,
-        row.year,
-      ];
+      const seen = storedTags(row);
       const wanted = [
         expected.title,
         expected.artist,

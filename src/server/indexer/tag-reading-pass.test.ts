@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { COVER_FOLDER, coverExtension } from "../metadata/cover-cache.js";
 import { TAG_CASES } from "../metadata/tag-cases.js";
 import { fileAddress } from "../metadata/tag-loading.js";
-import { indexOnce, removeTestHomes, testHome } from "./testing/test-home.js";
+import { indexOnce, removeTestHomes, storedTags, testHome } from "./testing/test-home.js";
 
 afterEach(removeTestHomes);
 
@@ -24,18 +24,7 @@ describe("an indexing pass over each way a tag is written", () => {
     TAG_CASES.forEach(({ name, expected }, i) => {
       const row = db.tryGetTrackFromUri(fileAddress(paths[i]));
       // A missing track artist takes the album artist and the other way round.
-      expect(
-        row && [
-          row.title,
-          row.artistName,
-          row.albumArtistName,
-          row.albumName,
-          row.trackNo,
-          row.discNo,
-          row.year,
-        ],
-        name,
-      ).toEqual([
+      expect(row && storedTags(row), name).toEqual([
         expected.title,
         expected.artist ?? expected.albumArtist,
         expected.albumArtist ?? expected.artist,

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IndexerProgressReport } from "../../../common/indexer-progress.js";
+import type { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { APIKeys } from "../../config/api-keys.js";
 import { type ConfigValues, ROConfig } from "../../config/config.js";
 import { QvDatabase } from "../../database/qv-database.js";
@@ -91,3 +92,14 @@ export async function indexOnce(
 /** The reports as short texts, "STATE current/total message", for readable comparisons. */
 export const brief = (reports: readonly IndexerProgressReport[]): string[] =>
   reports.map((r) => `${r.state.name} ${r.current}/${r.total}${r.message === null ? "" : ` ${r.message}`}`);
+
+/** The tag fields a stored track holds, in one order, for comparing with what a fixture wrote. */
+export const storedTags = (row: TrackMetadata) => [
+  row.title,
+  row.artistName,
+  row.albumArtistName,
+  row.albumName,
+  row.trackNo,
+  row.discNo,
+  row.year,
+];
