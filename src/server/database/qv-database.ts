@@ -14,7 +14,7 @@ import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from ".
 import { quote } from "./columns.js";
 import { UnsupportedOperationError } from "./errors.js";
 import { libraryDatabasePath } from "./library-file.js";
-import { LibraryLists } from "./library-rows.js";
+import { artistWhere, LibraryLists } from "./library-rows.js";
 import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
 import {
   explainOpenFailure,
@@ -511,9 +511,6 @@ export interface ArtistFilter {
   /** The "only-album-artists" setting: keep only artists whose album count is above 0. */
   readonly onlyAlbumArtists?: boolean;
 }
-
-const artistWhere = (filter: ArtistFilter): string =>
-  filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
 
 /** Whether the library file and its folder take writes (the folder holds the journal and the shared memory). */
 function canWrite(path: string): boolean {
