@@ -2,10 +2,12 @@ import { Address } from "../../common/records/address.js";
 import { AlbumMetadata } from "../../common/records/album-metadata.js";
 import { recordFields } from "../../common/records/record-fields.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
+import { albumTable } from "./album-table.js";
 import { columnsOf } from "./columns.js";
 import { InvalidDataError } from "./errors.js";
+import { columnSql } from "./table-definition.js";
 import { freshDatabase, removeTempFolders } from "./testing/fresh-library.js";
-import { TrackTableCompanion } from "./track-table.js";
+import { TrackTableCompanion, trackTable } from "./track-table.js";
 
 afterEach(removeTempFolders);
 
@@ -77,5 +79,12 @@ describe("tables worked out from the records' field tables", () => {
       name: { kind: "text", column: { after: "idd" } },
     });
     expect(() => columnsOf(misplaced)).toThrow(/"idd"/);
+    // The columns of statements written by hand.
+    expect(columnSql(trackTable, "albumArtistId")).toBe('"album_artist_id"');
+    expect(columnSql(albumTable, "coverUriRemote")).toBe('"cover_uri_remote"');
+    // @ts-expect-error: the track table has no field "availabel"
+    expect(() => columnSql(trackTable, "availabel")).toThrow(/"availabel"/);
+    // @ts-expect-error: a column name is not a field name
+    expect(() => columnSql(albumTable, "artist_name")).toThrow(/"artist_name"/);
   });
 });

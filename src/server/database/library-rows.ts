@@ -3,9 +3,12 @@ import type { AlbumMetadata } from "../../common/records/album-metadata.js";
 import type { ArtistMetadata } from "../../common/records/artist-metadata.js";
 import type { PlaylistMetadata } from "../../common/records/playlist-metadata.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
+import { albumTable } from "./album-table.js";
+import { artistTable } from "./artist-table.js";
 import { quote } from "./columns.js";
 import type { ArtistFilter, QvDatabase } from "./qv-database.js";
 import { LIST_ORDERS } from "./schema.js";
+import { columnSql } from "./table-definition.js";
 
 /** The record of a row of each list. */
 export interface LibraryRecord {
@@ -17,17 +20,21 @@ export interface LibraryRecord {
 
 interface ListQuery {
   readonly table: string;
-  /** The condition rows must meet, or "" (the artist filter). */
+  /** The condition rows must meet, with a space before it, or "" (the artist filter). */
   readonly where: (filter: ArtistFilter) => string;
   readonly orderBy: string;
 }
+
+/** The artist filter's condition, with a space before it, or "". */
+export const artistWhere = (filter: ArtistFilter): string =>
+  filter.onlyAlbumArtists ? ` WHERE ${columnSql(artistTable, "albumCount")} > 0` : "";
 
 // Each list's selection and order; every order is served by one of the list indexes, so a count
 // and an offset walk read the index alone.
 const LISTS: { readonly [L in LibraryList]: ListQuery } = {
   artists: {
     table: "artist_table",
-    where: (filter) => (filter.onlyAlbumArtists ? `WHERE "album_count" > 0` : ""),
+    where: artistWhere,
     orderBy: LIST_ORDERS.artists,
   },
   albums: { table: "album_table", where: () => "", orderBy: LIST_ORDERS.albums },
@@ -60,7 +67,7 @@ export class LibraryLists {
     const { db } = this;
     const { table, where } = LISTS[list];
     return db
-      .prepare(`SELECT count(*) FROM ${quote(table)} ${where(filter)}`)
+      .prepare(`SELECT count(*) FROM ${quote(table)}${where(filter)}`)
       .pluck()
       .get() as number;
   }
@@ -84,7 +91,7 @@ export class LibraryLists {
     const { table, where, orderBy } = LISTS[list];
     const rows = access(db, list);
     const offsets = db.prepare(
-      `SELECT rowid FROM ${quote(table)} ${where(filter)} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+      `SELECT rowid FROM ${quote(table)}${where(filter)} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
     );
     const byRowid = db.prepare(`SELECT * FROM ${quote(table)} WHERE rowid = ?`);
     const read = db.connection.transaction(() => {
@@ -109,10 +116,12 @@ export class LibraryLists {
    */
   mostRecentAlbum(artistName: string, { datedOnly }: { readonly datedOnly: boolean }): AlbumMetadata | null {
     const { db } = this;
-    const dated = datedOnly ? ` AND ("release_date" IS NOT NULL OR "year" IS NOT NULL)` : "";
+    const [releaseDate, year] = [columnSql(albumTable, "releaseDate"), columnSql(albumTable, "year")];
+    const artist = columnSql(albumTable, "artistName");
+    const dated = datedOnly ? ` AND (${releaseDate} IS NOT NULL OR ${year} IS NOT NULL)` : "";
     const row = db
       .prepare(
-        `SELECT * FROM "album_table" WHERE "artist_name" = ?${dated} ORDER BY "release_date" DESC, "year" DESC LIMIT 1`,
+        `SELECT * FROM ${quote(albumTable.name)} WHERE ${artist} = ?${dated} ORDER BY ${releaseDate} DESC, ${year} DESC LIMIT 1`,
       )
       .get(artistName);
     return row === undefined ? null : db.albums.readRow(row);

@@ -14,7 +14,7 @@ import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from ".
 import { quote } from "./columns.js";
 import { UnsupportedOperationError } from "./errors.js";
 import { libraryDatabasePath } from "./library-file.js";
-import { LibraryLists } from "./library-rows.js";
+import { artistWhere, LibraryLists } from "./library-rows.js";
 import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
 import {
   explainOpenFailure,
@@ -34,6 +34,8 @@ import { LIST_ORDERS, SCHEMA_VERSION } from "./schema.js";
 import { SearchRows } from "./search-reads.js";
 import { type OrderBy, TableAccess, type TableHost } from "./table-access.js";
 import { TableChangeNotifier, type TablesChangedListener } from "./table-changes.js";
+import { columnSql } from "./table-definition.js";
+import { TrackAvailability } from "./track-availability.js";
 import { type TrackTableCompanion, type TrackTableSlots, trackTable } from "./track-table.js";
 
 export { LIBRARY_FILE_NAME, libraryDatabasePath } from "./library-file.js";
@@ -79,6 +81,8 @@ export class QvDatabase implements TableHost {
   readonly lists = new LibraryLists(this);
   /** The search's reads of the tables it matches. */
   readonly searchRows = new SearchRows(this);
+  /** The indexer's reads and writes of the tracks' availability. */
+  readonly availability = new TrackAvailability(this);
 
   private handle: Database.Database | null = null;
   private readonly statements = new Map<string, Statement>();
@@ -328,6 +332,27 @@ export class QvDatabase implements TableHost {
     return this.tracks.findAll({ artistName }, [["year", "ASC"], ["albumName", "ASC"], ...BY_DISC_AND_TRACK]);
   }
 
+  /** The albums that lack a cover or a remote cover address, as SQLite returns them. */
+  albumsLackingCovers(): AlbumMetadata[] {
+    const [cover, remote] = [columnSql(albumTable, "coverUri"), columnSql(albumTable, "coverUriRemote")];
+    return this.prepare(`SELECT * FROM ${quote(albumTable.name)} WHERE ${cover} IS NULL OR ${remote} IS NULL`)
+      .all()
+      .map((row) => this.albums.readRow(row));
+  }
+
+  /** The artists without a cover, as SQLite returns them. */
+  artistsLackingCovers(): ArtistMetadata[] {
+    return this.artists.findAll({ coverUri: null });
+  }
+
+  /** How many tracks the album has, and the greatest year among them (null when none has one). */
+  albumTally(albumId: string): { trackCount: number; year: number | null } {
+    const [year, album] = [columnSql(trackTable, "year"), columnSql(trackTable, "albumId")];
+    return this.prepare(
+      `SELECT count(*) AS trackCount, max(${year}) AS year FROM ${quote(trackTable.name)} WHERE ${album} = ?`,
+    ).get(albumId) as { trackCount: number; year: number | null };
+  }
+
   /** Every playlist, as SQLite returns them. */
   allPlaylists(): PlaylistMetadata[] {
     return this.playlists.findAll({});
@@ -486,9 +511,6 @@ export interface ArtistFilter {
   /** The "only-album-artists" setting: keep only artists whose album count is above 0. */
   readonly onlyAlbumArtists?: boolean;
 }
-
-const artistWhere = (filter: ArtistFilter): string =>
-  filter.onlyAlbumArtists ? ` WHERE "album_count" > 0` : "";
 
 /** Whether the library file and its folder take writes (the folder holds the journal and the shared memory). */
 function canWrite(path: string): boolean {

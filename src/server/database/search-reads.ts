@@ -2,7 +2,12 @@ import type { AlbumMetadata } from "../../common/records/album-metadata.js";
 import type { ArtistMetadata } from "../../common/records/artist-metadata.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
 import type { SearchKind } from "../../common/search/query.js";
+import { albumTable } from "./album-table.js";
+import { artistTable } from "./artist-table.js";
+import { quote } from "./columns.js";
 import type { QvDatabase } from "./qv-database.js";
+import { columnSql } from "./table-definition.js";
+import { trackTable } from "./track-table.js";
 
 // Read-only queries of the search: the tables it matches in their stored order, without ordering
 // by any column. A table here is a rowid table, and a plain scan of one visits its rows in rowid
@@ -14,11 +19,12 @@ export interface SearchRecords {
   artist: ArtistMetadata;
 }
 
-const TABLES = {
-  track: { table: "track_table", text: "title" },
-  album: { table: "album_table", text: "name" },
-  artist: { table: "artist_table", text: "name" },
-} as const satisfies Record<SearchKind, { table: string; text: string }>;
+// Each kind's table and the column of the text the search matches, quoted.
+const TABLES: Record<SearchKind, { table: string; text: string }> = {
+  track: { table: quote(trackTable.name), text: columnSql(trackTable, "title") },
+  album: { table: quote(albumTable.name), text: columnSql(albumTable, "name") },
+  artist: { table: quote(artistTable.name), text: columnSql(artistTable, "name") },
+};
 
 type RowReaders = { [K in SearchKind]: { readRow(row: unknown): SearchRecords[K] } };
 
@@ -39,7 +45,7 @@ export class SearchRows {
     const { db } = this;
     const table = access(db, kind);
     return db
-      .prepare(`SELECT * FROM "${TABLES[kind].table}" LIMIT ? OFFSET ?`)
+      .prepare(`SELECT * FROM ${TABLES[kind].table} LIMIT ? OFFSET ?`)
       .all(limit, offset)
       .map((row) => table.readRow(row));
   }
@@ -49,7 +55,7 @@ export class SearchRows {
     const { db } = this;
     const { table, text } = TABLES[kind];
     return db
-      .prepare(`SELECT rowid, "${text}" FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ?`)
+      .prepare(`SELECT rowid, ${text} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`)
       .raw(true)
       .all(after, limit) as MatchRow[];
   }
@@ -57,7 +63,7 @@ export class SearchRows {
   /** The record of the row with this rowid, or null when there is none. */
   byRowid<K extends SearchKind>(kind: K, rowid: number): SearchRecords[K] | null {
     const { db } = this;
-    const row = db.prepare(`SELECT * FROM "${TABLES[kind].table}" WHERE rowid = ?`).get(rowid);
+    const row = db.prepare(`SELECT * FROM ${TABLES[kind].table} WHERE rowid = ?`).get(rowid);
     return row === undefined ? null : access(db, kind).readRow(row);
   }
 }

@@ -114,3 +114,16 @@ export function defineTable<
     toRecord: (slots) => new table.record(slots),
   };
 }
+
+/**
+ * The quoted SQL column of one of the table's fields, for statements written by hand: a field the
+ * table does not have does not compile.
+ */
+export function columnSql<F extends string>(
+  def: { readonly columns: readonly Column<F>[] },
+  field: NoInfer<F>,
+): string {
+  const col = def.columns.find((candidate) => candidate.field === field);
+  if (!col) throw new Error(`There is no column for the field "${field}".`);
+  return quote(col.name);
+}

@@ -1,4 +1,5 @@
 import type { QvDatabase } from "../database/qv-database.js";
+import type { StoredAvailability } from "../database/track-availability.js";
 import { type FolderWalk, insideFolder } from "./walk.js";
 
 /**
@@ -9,9 +10,6 @@ import { type FolderWalk, insideFolder } from "./walk.js";
 export function prefixEnd(prefix: string): string {
   return `${prefix.slice(0, -1)}${String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)}`;
 }
-
-/** A stored track's address and "available" (0 or 1), as read from the table. */
-export type StoredAvailability = [uri: string, available: number, ...rest: unknown[]];
 
 /** The addresses whose "available" a pass turns off and on. */
 export interface AvailabilityChanges {
@@ -39,10 +37,7 @@ export function availabilityChanges(
   const kept = walk.kind === "present" ? walk.unlisted.map(insideFolder) : [];
   const inside: readonly StoredAvailability[] = stored
     ? stored.filter((row) => row[0].startsWith(prefix))
-    : (db
-        .prepare(`SELECT "uri", "available" FROM "track_table" WHERE "uri" >= ? AND "uri" < ?`)
-        .raw()
-        .all(prefix, prefixEnd(prefix)) as StoredAvailability[]);
+    : db.availability.between(prefix, prefixEnd(prefix));
   const gone: string[] = [];
   const back: string[] = [];
   for (const row of inside) {
@@ -61,11 +56,8 @@ export function availabilityChanges(
  * value changes are written. Returns the number of rows changed.
  */
 export function applyAvailability(db: QvDatabase, { gone, back }: AvailabilityChanges): number {
-  const set = db.prepare(
-    `UPDATE "track_table" SET "available" = ? WHERE "uri" IN (SELECT "value" FROM json_each(?))`,
-  );
   let changed = 0;
-  if (gone.length > 0) changed += set.run(0, JSON.stringify(gone)).changes;
-  if (back.length > 0) changed += set.run(1, JSON.stringify(back)).changes;
+  if (gone.length > 0) changed += db.availability.set(gone, false);
+  if (back.length > 0) changed += db.availability.set(back, true);
   return changed;
 }

@@ -58,13 +58,14 @@ const CHANGED_TABLES = ["album_table", "artist_table"] as const;
 export async function runOnlineArtworkPass(ctx: OnlineArtworkContext): Promise<void> {
   const writes = new PendingWrites();
   // The albums each part looks at, as the part before it left them.
-  const albums = ctx.db
-    .prepare('SELECT * FROM "album_table" WHERE "cover_uri" IS NULL OR "cover_uri_remote" IS NULL')
-    .all()
-    .map((row): AlbumCovers => {
-      const { name, artistName, coverUri, coverUriRemote } = ctx.db.albums.readRow(row);
-      return { name, artistName, coverUri, coverUriRemote };
-    });
+  const albums = ctx.db.albumsLackingCovers().map(
+    ({ name, artistName, coverUri, coverUriRemote }): AlbumCovers => ({
+      name,
+      artistName,
+      coverUri,
+      coverUriRemote,
+    }),
+  );
 
   const { lastFmApiKey, spotifyClientId, spotifyClientSecret } = ctx.apiKeys;
   if (lastFmApiKey && ctx.lastFmIntegration) {
@@ -179,10 +180,7 @@ async function spotifyArtists(
   spotify: SpotifyClient,
   writes: PendingWrites,
 ): Promise<void> {
-  const artists = ctx.db
-    .prepare('SELECT * FROM "artist_table" WHERE "cover_uri" IS NULL')
-    .all()
-    .map((row) => ctx.db.artists.readRow(row));
+  const artists = ctx.db.artistsLackingCovers();
   const total = artists.length;
   for (let i = 0; i < total; i++) {
     const { name } = artists[i];

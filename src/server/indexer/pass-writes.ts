@@ -3,8 +3,10 @@ import type { ArtistMetadata } from "../../common/records/artist-metadata.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
 import { type AlbumTableCompanion, type AlbumTableSlots, albumTable } from "../database/album-table.js";
 import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from "../database/artist-table.js";
+import { StagedRows, stageInFile } from "../database/staged-rows.js";
 import { type TrackTableCompanion, type TrackTableSlots, trackTable } from "../database/track-table.js";
-import { type passTables, withoutTrackIndexes } from "./batch-writer.js";
+import { withoutTrackIndexes } from "../database/track-writer.js";
+import type { passTables } from "./batch-writer.js";
 import {
   newLookupCache,
   RegisteredNames,
@@ -12,13 +14,9 @@ import {
   type RegistrationTables,
   registerTrack,
 } from "./registration.js";
-import { StagedRows } from "./staged-rows.js";
 
 /** The registration context of the final transaction: the run's own lists, writing to the library. */
 export type WritingContext = RegistrationContext & { readonly tables: ReturnType<typeof passTables> };
-
-/** Pages of the temporary tables kept in memory; the rest waits in their file. */
-const TEMP_CACHE_KIB = 4096;
 
 /**
  * Everything a pass writes, gathered while its files are read and written in its one transaction.
@@ -36,10 +34,7 @@ export class PassWrites {
   private readonly reading: RegistrationContext<RegistrationTables>;
 
   constructor(ctx: Pick<RegistrationContext, "db" | "force">) {
-    const connection = ctx.db.connection;
-    // Before any temporary table exists: changing where they are kept drops those there are.
-    connection.pragma("temp_store = FILE");
-    connection.pragma(`temp.cache_size = -${TEMP_CACHE_KIB}`);
+    stageInFile(ctx.db);
     this.tracks = new StagedRows(ctx.db, trackTable);
     this.artists = new StagedRows(ctx.db, artistTable);
     this.albums = new StagedRows(ctx.db, albumTable);

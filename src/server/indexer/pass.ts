@@ -2,7 +2,7 @@ import { IndexerState } from "../../common/indexer-progress.js";
 import { Address } from "../../common/records/address.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
 import { generateId, ID_LENGTHS } from "../database/ids.js";
-import type { QvDatabase } from "../database/qv-database.js";
+import type { StoredTrackRow } from "../database/track-availability.js";
 import type { Logger } from "../log/index.js";
 import { inferCoverFile } from "../metadata/cover-file.js";
 import { extensionOf } from "../metadata/extensions.js";
@@ -10,12 +10,7 @@ import { inferMetadataFromContext } from "../metadata/infer.js";
 import { coverAddresses, loadID3Metadata } from "../metadata/tag-loading.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
 import type { UntaggedFile } from "../metadata/tag-parser-core.mjs";
-import {
-  applyAvailability,
-  availabilityChanges,
-  noAvailabilityChange,
-  type StoredAvailability,
-} from "./availability.js";
+import { applyAvailability, availabilityChanges, noAvailabilityChange } from "./availability.js";
 import { passTables } from "./batch-writer.js";
 import { PassWrites } from "./pass-writes.js";
 import { newLookupCache, type RegistrationContext, recountRegistered } from "./registration.js";
@@ -71,7 +66,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   const total = files.length;
   ctx.report(IndexerState.SCANNING, 0, total, null);
 
-  const before = storedRows(ctx.db);
+  const before = ctx.db.availability.everyRow();
   const { ids, foundStored } = plannedIds(before.rows, files, ctx.force);
   const ahead = new Map<number, Promise<TagFile>>();
   let nextRead = 0;
@@ -124,7 +119,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     // The rows read before still are the table's unless another connection has committed since;
     // then the changes can be known before the write lock is taken.
     const planned =
-      dataVersion(ctx.db) === before.version
+      ctx.db.availability.dataVersion() === before.version
         ? walks.map((folder) => availabilityChanges(ctx.db, folder, foundStored, before.rows))
         : null;
     // Rows read anew may be those of any file found, not only of those stored before; made before
@@ -141,7 +136,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
       ctx.db.transaction(() => {
         const tables = passTables(ctx.db);
         const written = { ...ctx, lookups: newLookupCache(), tables };
-        const unchanged = planned !== null && dataVersion(ctx.db) === before.version;
+        const unchanged = planned !== null && ctx.db.availability.dataVersion() === before.version;
         if (unchanged) for (const changes of planned) applyAvailability(ctx.db, changes);
         else {
           const found = everyFound ?? foundAddresses(files);
@@ -197,7 +192,7 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
  * address is made once, here; a first full index holds none.
  */
 function plannedIds(
-  rows: readonly StoredRow[],
+  rows: readonly StoredTrackRow[],
   files: readonly FoundFile[],
   force: boolean,
 ): { ids: Array<string | null>; foundStored: Set<string> } {
@@ -230,17 +225,3 @@ function plannedIds(
 }
 
 const foundAddresses = (files: readonly FoundFile[]): Set<string> => new Set(files.map((file) => file.uri));
-
-type StoredRow = [uri: string, available: number, id: string] & StoredAvailability;
-
-/** Changes each time another connection commits to the file (never for this connection's own writes). */
-const dataVersion = (db: QvDatabase): number =>
-  db.connection.pragma("data_version", { simple: true }) as number;
-
-/** Every track row's address, availability and id, and the file's data version they were read at. */
-function storedRows(db: QvDatabase): { rows: StoredRow[]; version: number } {
-  return db.connection.transaction(() => ({
-    rows: db.prepare(`SELECT "uri", "available", "id" FROM "track_table"`).raw().all() as StoredRow[],
-    version: dataVersion(db),
-  }))();
-}

@@ -199,14 +199,11 @@ export function recountRegistered(ctx: RegistrationContext, report: CountingRepo
     );
   });
   const albums = ctx.registeredAlbums.names;
-  const tally = ctx.db.prepare(
-    `SELECT count(*) AS n, max("year") AS year FROM "track_table" WHERE "album_id" = ?`,
-  );
   albums.forEach((key, i) => {
     report(i, albums.length, key);
     const id = ctx.registeredAlbums.idOf(key) as string;
-    const { n, year } = tally.get(id) as { n: number; year: number | null };
-    if (n === 0) return;
-    (ctx.tables ?? ctx.db).albums.updateWhere({ id }, new AlbumTableCompanion({ trackCount: n, year }));
+    const { trackCount, year } = ctx.db.albumTally(id);
+    if (trackCount === 0) return;
+    (ctx.tables ?? ctx.db).albums.updateWhere({ id }, new AlbumTableCompanion({ trackCount, year }));
   });
 }

@@ -1,14 +1,26 @@
 import type { Statement } from "better-sqlite3";
-import { type Column, fromSql, quote, type SlotValue, type SqlValue, toSql } from "../database/columns.js";
-import type { TableCompanion } from "../database/companion.js";
-import type { QvDatabase } from "../database/qv-database.js";
-import { sortKeyValues, type TableDefinition } from "../database/table-definition.js";
+import { type Column, fromSql, quote, type SlotValue, type SqlValue, toSql } from "./columns.js";
+import type { TableCompanion } from "./companion.js";
+import type { QvDatabase } from "./qv-database.js";
+import { columnSql, sortKeyValues, type TableDefinition } from "./table-definition.js";
 
 /** Rows are sent to SQLite this many at a time, each batch in one transaction of the temporary table. */
 const BATCH_ROWS = 512;
 
 /** How many staged rows are read back at a time on the row-by-row path. */
 const READ_BACK_ROWS = 1024;
+
+/** Pages of the temporary tables kept in memory; the rest waits in their file. */
+const TEMP_CACHE_KIB = 4096;
+
+/**
+ * Keeps the connection's temporary tables in a file, with a small cache of their pages. Called
+ * before any temporary table exists: changing where they are kept drops those there are.
+ */
+export function stageInFile(db: QvDatabase): void {
+  db.connection.pragma("temp_store = FILE");
+  db.connection.pragma(`temp.cache_size = -${TEMP_CACHE_KIB}`);
+}
 
 /**
  * The rows a pass writes to one library table, held in a temporary table of the pass's connection
@@ -19,11 +31,13 @@ const READ_BACK_ROWS = 1024;
  * The temporary table lives in the connection's temp database, which is a file of its own: other
  * connections never see it, and it takes no lock on the library.
  */
-export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
+export class StagedRows<R, S extends { readonly id: string }, C extends TableCompanion<S>> {
   private readonly columns: readonly Column[];
   /** The sort key columns, staged after the record's columns and moved like them. */
   private readonly sortKeys: readonly string[];
   private readonly table: string;
+  /** The quoted id column, on which rows are inserted or updated. */
+  private readonly id: string;
   private readonly insert: Statement;
   private pending: SqlValue[][] = [];
   private added = 0;
@@ -35,6 +49,7 @@ export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
     this.columns = definition.columns.filter((col) => col.written !== "never");
     this.sortKeys = definition.sortKeys.map((key) => key.name);
     this.table = `"temp".${quote(`pass_${definition.name}`)}`;
+    this.id = columnSql(definition, "id");
     const names = [...this.columns.map((col) => col.name), ...this.sortKeys].map(quote);
     db.connection.exec(
       `DROP TABLE IF EXISTS ${this.table}; CREATE TABLE ${this.table} ("seq" INTEGER PRIMARY KEY, ${names.join(", ")})`,
@@ -42,7 +57,7 @@ export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
     // A column left out of a row takes the value of an earlier row of the same id: found by this.
     if (this.columns.some((col) => col.written === "present"))
       db.connection.exec(
-        `CREATE INDEX "temp".${quote(`pass_${definition.name}_id`)} ON ${quote(`pass_${definition.name}`)} ("id", "seq")`,
+        `CREATE INDEX "temp".${quote(`pass_${definition.name}_id`)} ON ${quote(`pass_${definition.name}`)} (${this.id}, "seq")`,
       );
     this.insert = db.connection.prepare(
       `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
@@ -93,24 +108,24 @@ export class StagedRows<R, S extends object, C extends TableCompanion<S>> {
     const values = this.columns.map((col) => {
       const name = quote(col.name);
       if (col.written !== "present") return `t.${name}`;
-      const earlier = `SELECT e.${name} FROM ${this.table} e WHERE e."id" = t."id" AND e."seq" < t."seq" AND e.${name} IS NOT NULL ORDER BY e."seq" DESC LIMIT 1`;
-      const stored = `SELECT s.${name} FROM "main".${target} s WHERE s."id" = t."id"`;
+      const earlier = `SELECT e.${name} FROM ${this.table} e WHERE e.${this.id} = t.${this.id} AND e."seq" < t."seq" AND e.${name} IS NOT NULL ORDER BY e."seq" DESC LIMIT 1`;
+      const stored = `SELECT s.${name} FROM "main".${target} s WHERE s.${this.id} = t.${this.id}`;
       return `coalesce(t.${name}, (${earlier}), (${stored}), ${col.defaultSql ?? "NULL"})`;
     });
     // A sort key goes with its text, which every staged row holds: it is taken as staged.
     for (const name of this.sortKeys) values.push(`t.${quote(name)}`);
-    const updates = names.filter((name) => name !== `"id"`).map((name) => `${name} = excluded.${name}`);
+    const updates = names.filter((name) => name !== this.id).map((name) => `${name} = excluded.${name}`);
     this.db.connection
       .prepare(
-        `INSERT INTO "main".${target} (${names.join(", ")}) SELECT ${values.join(", ")} FROM ${this.table} t WHERE true ORDER BY t."seq" ON CONFLICT ("id") DO UPDATE SET ${updates.join(", ")}`,
+        `INSERT INTO "main".${target} (${names.join(", ")}) SELECT ${values.join(", ")} FROM ${this.table} t WHERE true ORDER BY t."seq" ON CONFLICT (${this.id}) DO UPDATE SET ${updates.join(", ")}`,
       )
       .run();
   }
 
-  /** Removes the staged rows whose column `name` holds a value stored in the same column of the library table. */
-  dropStored(name: string): void {
+  /** Removes the staged rows whose `field` holds a value stored in the same column of the library table. */
+  dropStored(field: keyof S & string): void {
     this.flush();
-    const column = quote(name);
+    const column = columnSql(this.definition, field);
     this.added -= this.db.connection
       .prepare(
         `DELETE FROM ${this.table} WHERE ${column} IN (SELECT ${column} FROM "main".${quote(this.definition.name)})`,
