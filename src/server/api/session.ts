@@ -1,4 +1,5 @@
 import { timingSafeEqual } from "node:crypto";
+import { parse as parseCookies } from "hono/utils/cookie";
 import { randomSecret } from "../app/instance-protocol.js";
 
 /** How long a one-time address handed to a window we start ourselves stays valid. */
@@ -62,8 +63,11 @@ export class Session {
     return key;
   }
 
-  isValidCookie(value: string | undefined): boolean {
-    return sameSecret(value, this.secret);
+  /** Whether a request's Cookie header holds this session's cookie. */
+  hasValidCookie(cookieHeader: string | undefined): boolean {
+    if (cookieHeader === undefined) return false;
+    const name = this.cookieName;
+    return sameSecret(parseCookies(cookieHeader, name)[name], this.secret);
   }
 
   /** Whether `value` is a key handed to a window; every key is compared, in constant time each. */
