@@ -28,9 +28,20 @@ export function rawHttpAnswer(status: number): string {
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
+// Every request asks for the hosts and origins of the same port: they are made once, not each time.
+let addressesOfPort: { port: number; hosts: ReadonlySet<string>; origins: ReadonlySet<string> } | undefined;
+
+function ownAddresses(port: number): { hosts: ReadonlySet<string>; origins: ReadonlySet<string> } {
+  if (addressesOfPort?.port !== port) {
+    const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+    addressesOfPort = { port, hosts, origins: new Set([...hosts].map((host) => `http://${host}`)) };
+  }
+  return addressesOfPort;
+}
+
 /** The Host values we answer to. Anything else is a DNS-rebinding attempt or a stray request. */
 export function allowedHosts(port: number): ReadonlySet<string> {
-  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+  return ownAddresses(port).hosts;
 }
 
 /**
@@ -52,7 +63,7 @@ export function namesOwnHost(target: string, host: string | undefined, port: num
 
 /** The origins our own pages have. */
 export function ownOrigins(port: number): ReadonlySet<string> {
-  return new Set([...allowedHosts(port)].map((host) => `http://${host}`));
+  return ownAddresses(port).origins;
 }
 
 /**
@@ -95,7 +106,7 @@ export function requestGuard(port: () => number): MiddlewareHandler<NodeBindings
     const current = port();
     const request = c.env.incoming;
     // The request's URL is built from the request line's authority when it has one, else from Host.
-    if (!namesOwnHost(c.req.url, requestHeader(request, "host"), current)) {
+    if (!namesOwnHost(request.url ?? "", requestHeader(request, "host"), current)) {
       return c.text("Forbidden host.", 403);
     }
     const origin = requestHeader(request, "origin");
