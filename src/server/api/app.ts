@@ -10,6 +10,7 @@ import type { FeedHub } from "../feeds/hub.js";
 import type { Logger } from "../log/index.js";
 import { contractRoutes } from "./contract-routes.js";
 import { FailedAttempts } from "./failed-attempts.js";
+import { RememberedRoutes } from "./remembered-routes.js";
 import { apiGuard, type NodeBindings, requestGuard, requestHeader } from "./security.js";
 import {
   PRINTED_ADDRESS_LIFETIME_MS,
@@ -91,7 +92,7 @@ export function createApiApp(options: ApiAppOptions): ApiApp {
 function buildApp(options: ApiAppOptions, failedSignIns: FailedAttempts, mountApi: (app: App) => void): App {
   const { session, logger } = options;
   // Not strict: "/api/player/" is "/api/player", for every route and the UI's pages alike.
-  const app: App = new Hono({ strict: false });
+  const app: App = new Hono({ strict: false, router: new RememberedRoutes() });
 
   app.use("*", requestGuard(options.port));
   app.use("/api/*", apiGuard(session, new Set([OPEN_WINDOW_PATH])));
