@@ -92,9 +92,10 @@ export function addSecurityHeaders(answer: ServerResponse): void {
 export type NodeBindings = { Bindings: HttpBindings };
 
 /**
- * A request header (`name` in lower case) as the Fetch API reads it (a field sent twice is one value, joined by ", ",
- * or by "; " for Cookie), taken from Node's own parse of the request: the checks need a few
- * fields, and building the request's Headers object for them would cost more than all the checks.
+ * A request header (`name` in lower case) as the Fetch API reads it: a field sent twice is one
+ * value, joined by ", " (by "; " for Cookie). It is taken from Node's own parse of the request:
+ * the checks need a few fields, and building the request's Headers object for them would cost
+ * more than all the checks.
  */
 export function requestHeader(request: IncomingMessage, name: string): string | undefined {
   return request.headersDistinct[name]?.join(name === "cookie" ? "; " : ", ");
@@ -105,7 +106,8 @@ export function requestGuard(port: () => number): MiddlewareHandler<NodeBindings
   return async (c, next) => {
     const current = port();
     const request = c.env.incoming;
-    // The request's URL is built from the request line's authority when it has one, else from Host.
+    // The request line's target as sent: the request's URL is built from its authority when it
+    // has one, else from Host.
     if (!namesOwnHost(request.url ?? "", requestHeader(request, "host"), current)) {
       return c.text("Forbidden host.", 403);
     }
