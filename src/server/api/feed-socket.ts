@@ -1,6 +1,5 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
-import { parse as parseCookies } from "hono/utils/cookie";
 import type { WebSocket, WebSocketServer } from "ws";
 import { z } from "zod";
 import { FEED_PROTOCOL, keyFromProtocols, offeredProtocols } from "../../common/api/window-key.js";
@@ -101,8 +100,7 @@ function refuse(request: IncomingMessage, options: FeedSocketOptions): number | 
   const origin = request.headers.origin;
   if (origin === undefined || !ownOrigins(port).has(origin)) return 403;
   const session = options.session();
-  const cookie = parseCookies(request.headers.cookie ?? "", session.cookieName)[session.cookieName];
-  if (!session.isValidCookie(cookie)) return 401;
+  if (!session.hasValidCookie(request.headers.cookie)) return 401;
   const protocols = request.headers["sec-websocket-protocol"];
   if (!session.isWindowKey(keyFromProtocols(protocols))) return 401;
   // A client that does not speak the feeds protocol would be handed messages it cannot read.

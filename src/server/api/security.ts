@@ -1,6 +1,6 @@
-import { STATUS_CODES } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import type { HttpBindings } from "@hono/node-server";
 import type { MiddlewareHandler } from "hono";
-import { getCookie } from "hono/cookie";
 import { PICTURES_PATH } from "../../common/api/library-values.js";
 import { API_HEADER } from "../../common/api/window-key.js";
 import type { Session } from "./session.js";
@@ -28,9 +28,20 @@ export function rawHttpAnswer(status: number): string {
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
+// Every request asks for the hosts and origins of the same port: they are made once, not each time.
+let addressesOfPort: { port: number; hosts: ReadonlySet<string>; origins: ReadonlySet<string> } | undefined;
+
+function ownAddresses(port: number): { hosts: ReadonlySet<string>; origins: ReadonlySet<string> } {
+  if (addressesOfPort?.port !== port) {
+    const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+    addressesOfPort = { port, hosts, origins: new Set([...hosts].map((host) => `http://${host}`)) };
+  }
+  return addressesOfPort;
+}
+
 /** The Host values we answer to. Anything else is a DNS-rebinding attempt or a stray request. */
 export function allowedHosts(port: number): ReadonlySet<string> {
-  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+  return ownAddresses(port).hosts;
 }
 
 /**
@@ -52,7 +63,7 @@ export function namesOwnHost(target: string, host: string | undefined, port: num
 
 /** The origins our own pages have. */
 export function ownOrigins(port: number): ReadonlySet<string> {
-  return new Set([...allowedHosts(port)].map((host) => `http://${host}`));
+  return ownAddresses(port).origins;
 }
 
 /**
@@ -70,26 +81,45 @@ export function isOwnOrigin(
   return origins.has(origin);
 }
 
-/** Adds the security headers to whatever answer the request got, errors and redirects included. */
-export function securityHeaders(): MiddlewareHandler {
-  return async (c, next) => {
-    await next();
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
-  };
+const SECURITY_HEADER_ENTRIES = Object.entries(SECURITY_HEADERS);
+
+/** Gives an answer the security headers before it is written; no route sets these itself. */
+export function addSecurityHeaders(answer: ServerResponse): void {
+  for (const [name, value] of SECURITY_HEADER_ENTRIES) answer.setHeader(name, value);
+}
+
+/** The app's bindings: the Node request and answer of each request, which the checks read. */
+export type NodeBindings = { Bindings: HttpBindings };
+
+/**
+ * A request header (`name` in lower case) as the Fetch API reads it: a field sent twice is one
+ * value, joined by ", " (by "; " for Cookie). It is taken from Node's own parse of the request:
+ * the checks need a few fields, and building the request's Headers object for them would cost
+ * more than all the checks.
+ */
+export function requestHeader(request: IncomingMessage, name: string): string | undefined {
+  return request.headersDistinct[name]?.join(name === "cookie" ? "; " : ", ");
 }
 
 /** Refuses foreign hosts and foreign origins before anything else runs. */
-export function requestGuard(port: () => number): MiddlewareHandler {
+export function requestGuard(port: () => number): MiddlewareHandler<NodeBindings> {
   return async (c, next) => {
     const current = port();
-    // The request's URL is built from the request line's authority when it has one, else from Host.
-    if (!namesOwnHost(c.req.url, c.req.header("host"), current)) return c.text("Forbidden host.", 403);
-    if (!isOwnOrigin(c.req.header("origin"), c.req.header("sec-fetch-site"), ownOrigins(current))) {
+    const request = c.env.incoming;
+    // The request line's target as sent: the request's URL is built from its authority when it
+    // has one, else from Host.
+    if (!namesOwnHost(request.url ?? "", requestHeader(request, "host"), current)) {
+      return c.text("Forbidden host.", 403);
+    }
+    const origin = requestHeader(request, "origin");
+    if (!isOwnOrigin(origin, requestHeader(request, "sec-fetch-site"), ownOrigins(current))) {
       return c.text("Forbidden origin.", 403);
     }
     await next();
   };
 }
+
+const KEY_HEADER = API_HEADER.toLowerCase();
 
 /**
  * The checks of every /api request: the session cookie (401), the API header (403), the window
@@ -97,21 +127,25 @@ export function requestGuard(port: () => number): MiddlewareHandler {
  * paths that prove themselves another way and skip the cookie and the key; picture GETs need
  * the cookie alone, from our own pages.
  */
-export function apiGuard(session: () => Session, open: ReadonlySet<string> = new Set()): MiddlewareHandler {
+export function apiGuard(
+  session: () => Session,
+  open: ReadonlySet<string> = new Set(),
+): MiddlewareHandler<NodeBindings> {
   return async (c, next) => {
     const current = session();
+    const request = c.env.incoming;
     const path = c.req.path;
     const opened = open.has(path);
-    if (!opened && !current.isValidCookie(getCookie(c, current.cookieName))) {
+    if (!opened && !current.hasValidCookie(requestHeader(request, "cookie"))) {
       return c.json({ error: "Not signed in: open Quaverly from its window." }, 401);
     }
     if (c.req.method === "GET" && path.startsWith(PICTURES_PATH)) {
       // Browsers say where an <img> request comes from: another port's page is "same-site".
-      const site = c.req.header("sec-fetch-site");
+      const site = requestHeader(request, "sec-fetch-site");
       if (site !== undefined && site !== "same-origin") return c.json({ error: "Forbidden site." }, 403);
       return next();
     }
-    const key = c.req.header(API_HEADER);
+    const key = requestHeader(request, KEY_HEADER);
     if (key === undefined) return c.json({ error: `The ${API_HEADER} header is missing.` }, 403);
     if (!opened && !current.isWindowKey(key)) {
       return c.json(
@@ -119,7 +153,7 @@ export function apiGuard(session: () => Session, open: ReadonlySet<string> = new
         401,
       );
     }
-    if (STATE_CHANGING.has(c.req.method) && !isJson(c.req.header("content-type"))) {
+    if (STATE_CHANGING.has(c.req.method) && !isJson(requestHeader(request, "content-type"))) {
       return c.json({ error: "The request body must be JSON (Content-Type: application/json)." }, 415);
     }
     await next();

@@ -362,6 +362,24 @@ describe("the API server", () => {
     expect((await sendRaw(server.port, line(`${server.origin}/api/status`))).status).toBe(401);
   });
 
+  it("reads a field sent twice as one value, as browsers' own Fetch API does", async () => {
+    const request = (lines: string[]) =>
+      sendRaw(
+        server.port,
+        `POST /api/test/echo HTTP/1.1\r\n${lines.map((line) => `${line}\r\n`).join("")}\r\n`,
+      );
+    const signedInLines = [`Cookie: ${signedIn.cookie}`, `X-Quaverly: ${signedIn.key}`, "Content-Length: 0"];
+    const host = `Host: ${own().host}`;
+    expect((await request([host, "Host: evil.example", ...signedInLines])).status).toBe(403);
+    expect(
+      (await request([host, `Origin: ${server.origin}`, "Origin: http://evil.example", ...signedInLines]))
+        .status,
+    ).toBe(403);
+    const twoTypes = ["Content-Type: application/json", "Content-Type: text/plain"];
+    expect((await request([host, ...signedInLines, ...twoTypes])).status).toBe(415);
+    expect((await request([host, ...signedInLines, "X-Quaverly: 1"])).status).toBe(401);
+  });
+
   it("hands a second launch an address only for the launch secret", async () => {
     const ask = (secret: string, headers: Record<string, string> = {}) =>
       send(

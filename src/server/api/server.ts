@@ -8,7 +8,7 @@ import type { Logger } from "../log/index.js";
 import { type ApiAppOptions, type ApiRoutes, createApiApp } from "./app.js";
 import type { FailedAttempts } from "./failed-attempts.js";
 import { attachFeedSocket } from "./feed-socket.js";
-import { rawHttpAnswer, SECURITY_HEADERS } from "./security.js";
+import { addSecurityHeaders, rawHttpAnswer } from "./security.js";
 import { Session } from "./session.js";
 
 export interface ApiServerOptions {
@@ -64,7 +64,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const windowAddress = (lifetimeMs: number) =>
     `http://${LISTEN_HOST}:${port}/open?token=${currentSession().issueToken(lifetimeMs)}`;
 
-  const { app, loadRoutes } = createApiApp({
+  const app = createApiApp({
     port: () => port,
     session: currentSession,
     feeds: options.feeds,
@@ -77,11 +77,17 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     explainFailure: options.explainFailure,
   });
   const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const answer = getRequestListener(app.fetch, { hostname: LISTEN_HOST, errorHandler: answerRequestError });
   const server = createServer(
     // Node looks for timed-out requests only every connectionsCheckingInterval; a short header
     // timeout needs a check at least that often to hold.
     { headersTimeout, connectionsCheckingInterval: Math.min(headersTimeout, 30_000) },
-    getRequestListener(app.fetch, { hostname: LISTEN_HOST, errorHandler: answerRequestError }),
+    (incoming, outgoing) => {
+      // Set before anything answers, so that every answer carries them, errors and redirects
+      // included, and Node writes them with the rest: nothing builds a Headers object for them.
+      addSecurityHeaders(outgoing);
+      return answer(incoming, outgoing);
+    },
   );
   server.on("clientError", answerClientError);
   const closeSockets = attachFeedSocket(server, {
@@ -104,7 +110,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   session = new Session(port);
   server.on("error", (error) => options.logger.error("The HTTP server failed.", { error }));
   const ready = session;
-  loadRoutes().catch((error: unknown) => options.logger.error("The API could not be loaded.", { error }));
+  app.loadRoutes().catch((error: unknown) => options.logger.error("The API could not be loaded.", { error }));
 
   return {
     port,
@@ -122,13 +128,13 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
 
 /**
  * The answer for a request the HTTP layer refuses before the app sees it (a backslash or an
- * encoded dot segment in the path, a malformed Host), with the headers every answer carries.
+ * encoded dot segment in the path, a malformed Host).
  */
 function answerRequestError(error: unknown): Response {
   const status = error instanceof RequestError ? 400 : 500;
   return new Response(status === 400 ? "Bad request." : "Something went wrong inside Quaverly.", {
     status,
-    headers: { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=UTF-8" },
+    headers: { "Content-Type": "text/plain; charset=UTF-8" },
   });
 }
 

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from "node:crypto";
+import { parse as parseCookies } from "hono/utils/cookie";
 import { randomSecret } from "../app/instance-protocol.js";
 
 /** How long a one-time address handed to a window we start ourselves stays valid. */
@@ -8,10 +9,11 @@ export const PRINTED_ADDRESS_LIFETIME_MS = 120_000;
 
 /** Compares two secrets in time that does not depend on where they differ. */
 export function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return given !== undefined && sameBytes(Buffer.from(given), Buffer.from(expected));
+}
+
+function sameBytes(given: Buffer, expected: Buffer): boolean {
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 /**
@@ -24,18 +26,22 @@ export function sameSecret(given: string | undefined, expected: string): boolean
  */
 export class Session {
   readonly secret = randomSecret();
+  /** Carries the port, so that two instances on different ports do not overwrite each other's cookie. */
+  readonly cookieName: string;
+  // Every API request is checked against these: they are turned into bytes once.
+  private readonly secretBytes = Buffer.from(this.secret);
+  /** The whole Cookie header of a browser that sends this session's cookie alone. */
+  private readonly loneCookieLength: number;
   private readonly tokens = new Map<string, number>();
   // One per window signed in; windows of one browser profile share the cookie, not the key.
-  private readonly windowKeys: string[] = [];
+  private readonly windowKeys: Buffer[] = [];
 
   constructor(
     readonly port: number,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Carries the port, so that two instances on different ports do not overwrite each other's cookie. */
-  get cookieName(): string {
-    return `quaverly_session_${this.port}`;
+  ) {
+    this.cookieName = `quaverly_session_${port}`;
+    this.loneCookieLength = this.cookieName.length + 1 + this.secret.length;
   }
 
   /** A new single-use token valid for `lifetimeMs`. */
@@ -58,18 +64,30 @@ export class Session {
     this.tokens.delete(token);
     if (expiry <= this.now()) return undefined;
     const key = randomSecret();
-    this.windowKeys.push(key);
+    this.windowKeys.push(Buffer.from(key));
     return key;
   }
 
-  isValidCookie(value: string | undefined): boolean {
-    return sameSecret(value, this.secret);
+  /** Whether a request's Cookie header holds this session's cookie. */
+  hasValidCookie(cookieHeader: string | undefined): boolean {
+    if (cookieHeader === undefined) return false;
+    const name = this.cookieName;
+    // The window's own browser sends our cookie alone: "name=value" with a value as long as the
+    // secret is compared as it stands. Parsing it would give the same answer (unquoting, decoding
+    // or trimming a value of that length leaves one too short to be the secret), only slower.
+    const value =
+      cookieHeader.length === this.loneCookieLength && cookieHeader.startsWith(`${name}=`)
+        ? cookieHeader.slice(name.length + 1)
+        : parseCookies(cookieHeader, name)[name];
+    return value !== undefined && sameBytes(Buffer.from(value), this.secretBytes);
   }
 
   /** Whether `value` is a key handed to a window; every key is compared, in constant time each. */
   isWindowKey(value: string | undefined): boolean {
+    if (value === undefined) return false;
+    const given = Buffer.from(value);
     let found = false;
-    for (const key of this.windowKeys) found = sameSecret(value, key) || found;
+    for (const key of this.windowKeys) found = sameBytes(given, key) || found;
     return found;
   }
 }
