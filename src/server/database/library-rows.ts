@@ -26,7 +26,7 @@ interface ListQuery {
 }
 
 /** The artist filter's condition, with a space before it, or "". */
-export const artistWhere = (filter: ArtistFilter): string =>
+const artistWhere = (filter: ArtistFilter): string =>
   filter.onlyAlbumArtists ? ` WHERE ${columnSql(artistTable, "albumCount")} > 0` : "";
 
 // Each list's selection and order; every order is served by one of the list indexes, so a count

@@ -14,7 +14,7 @@ import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from ".
 import { quote } from "./columns.js";
 import { UnsupportedOperationError } from "./errors.js";
 import { libraryDatabasePath } from "./library-file.js";
-import { artistWhere, LibraryLists } from "./library-rows.js";
+import { LibraryLists } from "./library-rows.js";
 import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
 import {
   explainOpenFailure,
@@ -30,7 +30,7 @@ import {
   playlistEntries,
 } from "./playlist-entries.js";
 import { type PlaylistTableCompanion, type PlaylistTableSlots, playlistTable } from "./playlist-table.js";
-import { LIST_ORDERS, SCHEMA_VERSION } from "./schema.js";
+import { SCHEMA_VERSION } from "./schema.js";
 import { SearchRows } from "./search-reads.js";
 import { type OrderBy, TableAccess, type TableHost } from "./table-access.js";
 import { TableChangeNotifier, type TablesChangedListener } from "./table-changes.js";
@@ -400,43 +400,34 @@ export class QvDatabase implements TableHost {
 
   /** With `onlyAlbumArtists`, only artists whose album count is above 0. */
   countArtists(filter: ArtistFilter = {}): number {
-    const where = artistWhere(filter);
-    return (this.prepare(`SELECT count(*) AS n FROM "artist_table"${where}`).get() as { n: number }).n;
+    return this.lists.count("artists", filter);
   }
 
   countPlaylists(): number {
     return this.playlists.count();
   }
 
+  // The overview lists' orders, a page at a time, for callers that want the rows that exist
+  // (past the end there are none); `lists.rows` is the one read behind them.
+
   /** Tracks ordered by `title` ascending in reading order (untitled first), `limit` rows from `offset`. */
   listTracksByTitle(offset: number, limit = 1): TrackMetadata[] {
-    return this.page(this.tracks, `FROM "track_table" ORDER BY ${LIST_ORDERS.songs}`, offset, limit);
+    return present(this.lists.rows("songs", offset, limit));
   }
 
   /** Albums ordered by `year` descending (undated last), then `name` ascending in reading order. */
   listAlbumsByYear(offset: number, limit = 1): AlbumMetadata[] {
-    return this.page(this.albums, `FROM "album_table" ORDER BY ${LIST_ORDERS.albums}`, offset, limit);
+    return present(this.lists.rows("albums", offset, limit));
   }
 
   /** Artists ordered by `name` in reading order; with `onlyAlbumArtists`, only those with albums. */
   listArtistsByName(offset: number, limit = 1, filter: ArtistFilter = {}): ArtistMetadata[] {
-    const where = artistWhere(filter);
-    return this.page(
-      this.artists,
-      `FROM "artist_table"${where} ORDER BY ${LIST_ORDERS.artists}`,
-      offset,
-      limit,
-    );
+    return present(this.lists.rows("artists", offset, limit, filter));
   }
 
   /** Playlists ordered by `index` ascending. */
   listPlaylistsByIndex(offset: number, limit = 1): PlaylistMetadata[] {
-    return this.page(
-      this.playlists,
-      `FROM "playlist_table" ORDER BY ${LIST_ORDERS.playlists}`,
-      offset,
-      limit,
-    );
+    return present(this.lists.rows("playlists", offset, limit));
   }
 
   /**
@@ -479,32 +470,6 @@ export class QvDatabase implements TableHost {
     this.handle?.close();
     this.handle = null;
   }
-
-  /**
-   * Rows `offset` to `offset + limit` of an ordered selection. The offset is walked over the rowids
-   * alone, which the list's index covers, and only the rows kept are read from the table: walking
-   * whole rows would read every skipped row of a 100,000-track list.
-   */
-  private page<R>(
-    table: { readonly name: string; readRow(row: unknown): R },
-    fromOrdered: string,
-    offset: number,
-    limit: number,
-  ): R[] {
-    if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`Invalid offset ${offset}`);
-    if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Invalid limit ${limit}`);
-    const rowids = this.prepare(`SELECT rowid AS r ${fromOrdered} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(limit, offset) as number[];
-    if (rowids.length === 0) return [];
-    const read = this.prepare(`SELECT * FROM ${quote(table.name)} WHERE rowid = ?`);
-    const rows: R[] = [];
-    for (const rowid of rowids) {
-      const row = read.get(rowid);
-      if (row !== undefined) rows.push(table.readRow(row));
-    }
-    return rows;
-  }
 }
 
 export interface ArtistFilter {
@@ -530,4 +495,9 @@ function refuseNewerFile(path: string): void {
   } finally {
     probe.close();
   }
+}
+
+/** The rows of a page that exist: none past the end of the list. */
+function present<R>(rows: readonly (R | null)[]): R[] {
+  return rows.filter((row): row is R => row !== null);
 }
