@@ -8,6 +8,14 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { setFlagsFromString } from "node:v8";
+
+// `npm start` runs this with a young generation of 1 MiB semi-spaces (package.json): the main
+// thread's own allocations are small and short-lived, and the default lets it grow to 32 MiB that
+// stay resident while the program sits idle. V8 reads that flag again for every thread it makes a
+// heap for, where it would override the young generation the indexer's threads ask for in their
+// resource limits; cleared now, this thread keeps its small one and they get theirs.
+setFlagsFromString("--max-semi-space-size=0");
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const builtIndex = join(root, "dist/ui/index.html");

@@ -150,9 +150,16 @@ function startDiscordClient(run: Run): void {
   client.start({ autoRegister: true });
 }
 
+/**
+ * The main side's page cache of the library. Its reads are small pages of lists and the search's one
+ * reading of the match texts; the system's file cache serves what falls out of it in microseconds,
+ * while a full cache of the driver's size would stay in memory for the program's whole life.
+ */
+const MAIN_PAGE_CACHE_KIB = 2048;
+
 /** The library database; nothing touches the file until `openLibraryDatabase`, after the settings. */
 function createLibraryDatabase(run: Run): void {
-  run.program.db.set(QvDatabase.inDataFolder(run.context.paths.data));
+  run.program.db.set(QvDatabase.inDataFolder(run.context.paths.data, { pageCacheKib: MAIN_PAGE_CACHE_KIB }));
 }
 
 /**

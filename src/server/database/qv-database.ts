@@ -48,6 +48,12 @@ export interface QvDatabaseOptions {
   readonly busyTimeoutMs?: number;
   /** Make the lookup and list indexes when opening (only the benchmark turns this off). */
   readonly createIndexes?: boolean;
+  /**
+   * How much of the library this connection keeps in its own page cache, in KiB; the driver's
+   * 16 MiB when absent. The pages stay in memory for as long as the connection is open, and a
+   * connection that reads every table once (the search's reading) fills it whole.
+   */
+  readonly pageCacheKib?: number;
   /** How often other connections' commits are looked for while a table-change listener is present. */
   readonly watchIntervalMs?: number;
   /** Where a failing table-change listener is reported. */
@@ -164,6 +170,7 @@ export class QvDatabase implements TableHost {
       // WAL lets the main side read while the indexer writes, and its writes queue behind the
       // indexer's transaction (busy timeout) instead of failing.
       connection.pragma("journal_mode = WAL");
+      this.limitPageCache(connection);
       migrateLibrary(connection, { createIndexes: this.options.createIndexes ?? true });
     } catch (error) {
       connection.close();
@@ -210,9 +217,15 @@ export class QvDatabase implements TableHost {
       throw new LibraryFileError(this.path, upgradeRefusedMessage(this.path));
     }
     connection.pragma("foreign_keys = ON");
+    this.limitPageCache(connection);
     this.handle = connection;
     this.readOnly = readOnlyMessage(this.path);
     this.changes.resetBaseline();
+  }
+
+  private limitPageCache(connection: Database.Database): void {
+    const kib = this.options.pageCacheKib;
+    if (kib !== undefined) connection.pragma(`cache_size = -${Math.max(1, Math.round(kib))}`);
   }
 
   private get busyTimeoutMs(): number {

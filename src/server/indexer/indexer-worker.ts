@@ -48,6 +48,14 @@ export const shouldFetchArtwork = (config: IndexerConfig, status: number): boole
 const CHECKPOINT_WAIT_MS = 2_000;
 
 /** The worker side of one indexer run. */
+/**
+ * The run's page cache of the library, in KiB. A pass reads each row about once and writes in one
+ * transaction; the system's file cache serves re-reads. What the thread allocates stays with the
+ * process after the run has ended (the allocator keeps the thread's arena for the next thread),
+ * so the driver's 16 MiB would be held all the while the program sits idle.
+ */
+const WORKER_PAGE_CACHE_KIB = 2048;
+
 export class IndexerWorker {
   readonly registeredArtists = new RegisteredNames();
   readonly registeredAlbums = new RegisteredNames();
@@ -106,7 +114,7 @@ export class IndexerWorker {
   private async run(reports: PostTarget, logger: IsolatedTallylogger): Promise<void> {
     logger.info("Indexer started");
     if (this.#db) throw new Error("An indexer run has already started on this worker.");
-    this.#db = new QvDatabase(this.dbDir);
+    this.#db = new QvDatabase(this.dbDir, { pageCacheKib: WORKER_PAGE_CACHE_KIB });
     this.#db.ensureOpen();
     const report = (state: IndexerState, current: number, total: number, message: string | null) =>
       reports.postMessage(reportToWire(state, current, total, message));
