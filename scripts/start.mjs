@@ -9,6 +9,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
+import { mapStackTraces } from "./stack-traces.mjs";
 
 // `npm start` runs this with a young generation of 1 MiB semi-spaces (package.json): the main
 // thread's own allocations are small and short-lived, and the default lets it grow to 32 MiB that
@@ -108,7 +109,7 @@ const ancestorsChanged = () =>
 // What the main side reads as its command line: the arguments after `npm start --`, without ours.
 process.argv.splice(2, Infinity, ...process.argv.slice(2).filter((arg) => arg !== "--dev"));
 // A stack trace names our TypeScript sources, not the bundle.
-process.setSourceMapsEnabled(true);
+mapStackTraces(bundleDir);
 // The main side handles the stop signals itself: a Ctrl-C reaches this one process once.
 const { stopQuaverly } = await import(pathToFileURL(bundle).href);
 setInterval(() => {
