@@ -1,4 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -9,6 +17,28 @@ const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** This process's child processes that run esbuild (its service), by their command lines in /proc. */
+function esbuildChildren(): number[] {
+  return readdirSync("/proc")
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+        const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        return ppid === process.pid && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("esbuild");
+      } catch {
+        return false; // not a process, or gone
+      }
+    });
+}
+
+/** Removes a bundle made in the shared bundle folder, with its map and list of inputs. */
+function removeBundle(url: URL): void {
+  unlinkSync(url);
+  unlinkSync(`${url.pathname}.map`);
+  unlinkSync(url.pathname.replace(/\.mjs$/, ".inputs.json"));
+}
 
 describe("bundledModule", () => {
   it("bundles a TypeScript entry with its own module addresses, and rebuilds it when a source changes", async () => {
@@ -37,10 +67,28 @@ describe("bundledModule", () => {
       utimesSync(part, new Date(), new Date(Date.now() + 5000));
       expect((await load()).value).toBe(2);
     } finally {
-      const url = await bundledModule(pathToFileURL(entry));
-      unlinkSync(url);
-      unlinkSync(`${url.pathname}.map`);
-      unlinkSync(url.pathname.replace(/\.mjs$/, ".inputs.json"));
+      removeBundle(await bundledModule(pathToFileURL(entry)));
     }
   });
+
+  it.runIf(process.platform === "linux")(
+    "stops esbuild's service once no build is under way, builds made at once included",
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), "qv-bundle-"));
+      dirs.push(dir);
+      const entries = ["a", "b"].map((letter) => {
+        const entry = join(dir, `entry-${letter}-${process.pid}-${Date.now()}.ts`);
+        writeFileSync(entry, `export const letter: string = ${JSON.stringify(letter)};\n`);
+        return pathToFileURL(entry);
+      });
+      const urls = await Promise.all(entries.map((entry) => bundledModule(entry)));
+      try {
+        for (const [i, url] of urls.entries())
+          expect(((await import(url.href)) as { letter: string }).letter).toBe(["a", "b"][i]);
+        expect(esbuildChildren()).toEqual([]);
+      } finally {
+        for (const url of urls) removeBundle(url);
+      }
+    },
+  );
 });

@@ -25,6 +25,9 @@ const PACKAGE_IMPORT = /^[^./]/;
  * text would be replaced in it. */
 const META_URL = /\bimport\.meta\.url\b/g;
 
+/** Builds of this process not yet finished: esbuild's service stops when none is left. */
+let buildsUnderWay = 0;
+
 /** The inputs a bundle was made from, with what identified each file's content then. */
 type Manifest = Record<string, string>;
 
@@ -79,7 +82,8 @@ export async function bundledModule(entry: URL): Promise<URL> {
   const esbuild = await import("esbuild");
   // Each source's identity as it was read, so that a change made during the build shows next time.
   const read = new Map<string, string>();
-  const result = await esbuild.build({
+  buildsUnderWay++;
+  const building = esbuild.build({
     entryPoints: [fileURLToPath(entry)],
     absWorkingDir: PROJECT_DIR,
     bundle: true,
@@ -123,6 +127,11 @@ export async function bundledModule(entry: URL): Promise<URL> {
         },
       },
     ],
+  });
+  const result = await building.finally(() => {
+    // esbuild's service is a process of its own (some 60 MiB) that would otherwise stay for as long
+    // as the program runs; a later build starts it again.
+    if (--buildsUnderWay === 0) void esbuild.stop();
   });
   const manifest: Manifest = {};
   for (const input of Object.keys(result.metafile.inputs)) {
