@@ -140,30 +140,37 @@ describe("MPRIS media controls", () => {
     }
   });
 
-  it("reports itself missing without a session bus and still gives a working handler", async () => {
-    const logger = new Tallylogger("Quaverly", null, () => {});
-    const service = new MprisMediaControlService({ logger, busAddress: "unix:path=/nonexistent/bus" });
-    const handler = await service.start(
-      () =>
-        new AudioPlayerHandler({
-          library: freshDatabase(),
-          reportError: () => {},
-          mpv: { audioOutput: "null" },
-        }),
-      MEDIA_CONTROL_CONFIG,
-    );
-    try {
-      expect(service.isPublished).toBe(false);
-      expect(
-        logger.messages.some(
+  it.each([
+    // The D-Bus client's own failure to connect.
+    ["at the address given", { busAddress: "unix:path=/nonexistent/bus" }, /./],
+    // Known before the D-Bus client is even loaded.
+    ["anywhere to look for (no address, no X display)", { env: {} }, /^No session bus address is set/],
+  ])(
+    "reports itself missing without a session bus %s and still gives a working handler",
+    async (_, where, why) => {
+      const logger = new Tallylogger("Quaverly", null, () => {});
+      const service = new MprisMediaControlService({ logger, ...where });
+      const handler = await service.start(
+        () =>
+          new AudioPlayerHandler({
+            library: freshDatabase(),
+            reportError: () => {},
+            mpv: { audioOutput: "null" },
+          }),
+        MEDIA_CONTROL_CONFIG,
+      );
+      try {
+        expect(service.isPublished).toBe(false);
+        const warning = logger.messages.find(
           (m) => m.severity.name === "warning" && /Media controls/.test(String(m.message)),
-        ),
-      ).toBe(true);
-      await handler.updateQueue([asMediaItem(track({ uri: Address.fromUrl(tones.url("one.wav")) }))]);
-      await handler.play();
-      expect(handler.playbackState.value.playing).toBe(true);
-    } finally {
-      await handler.close();
-    }
-  });
+        );
+        expect(String(warning?.error)).toMatch(why);
+        await handler.updateQueue([asMediaItem(track({ uri: Address.fromUrl(tones.url("one.wav")) }))]);
+        await handler.play();
+        expect(handler.playbackState.value.playing).toBe(true);
+      } finally {
+        await handler.close();
+      }
+    },
+  );
 });

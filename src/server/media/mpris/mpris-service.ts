@@ -23,6 +23,17 @@ export interface MprisOptions {
   readonly logger: Logger;
   /** The session bus address; from the environment (DBUS_SESSION_BUS_ADDRESS) when absent. */
   readonly busAddress?: string;
+  /** The environment the bus is looked for in; `process.env` when absent. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Whether the D-Bus client has anywhere to look for the session bus: an address given or in the
+ * environment, or an X display whose owner it can ask. Without one it can only fail, and loading
+ * it first would cost the start a good part of a tenth of a second on a headless machine.
+ */
+function sessionBusCanBeFound(busAddress: string | undefined, env: NodeJS.ProcessEnv): boolean {
+  return Boolean(busAddress || env.DBUS_SESSION_BUS_ADDRESS || env.DISPLAY);
 }
 
 /**
@@ -64,6 +75,8 @@ export class MprisMediaControlService implements MediaControlService {
   }
 
   private async publish(handler: AudioHandlerBase): Promise<void> {
+    if (!sessionBusCanBeFound(this.options.busAddress, this.options.env ?? process.env))
+      throw new Error("No session bus address is set (DBUS_SESSION_BUS_ADDRESS), and no X display to ask.");
     // Loaded here, not at start: the D-Bus package is costly to load and the first screen needs none of it.
     const { default: dbus } = await import("dbus-next");
     const { MprisPlayer, MprisRoot } = await import("./mpris-interfaces.js");
