@@ -56,7 +56,7 @@ export const AlbumWidget = memo(function AlbumWidget({
       data-testid="album-row"
       aria-label={album.name}
       height={secondary === null ? 64 : 80}
-      leading={<CoverPicture src={cover} size={48} iconSize={24} />}
+      leading={<CoverPicture src={cover} />}
       title={album.name}
       titleIcon={mdiAlbum}
       secondary={secondary}

@@ -64,7 +64,7 @@ export const ArtistWidget = memo(function ArtistWidget({
       data-testid="artist-row"
       aria-label={artist.name}
       height={secondary === null ? 64 : undefined}
-      leading={<CoverPicture src={cover} size={48} iconSize={24} round />}
+      leading={<CoverPicture src={cover} round />}
       title={artist.name}
       secondary={secondary}
       onTap={() => router.go(`/library/${artist.id}`, artist)}

@@ -47,7 +47,7 @@ export const PlaylistWidget = memo(function PlaylistWidget({ playlist }: { playl
       data-testid="playlist-row"
       aria-label={playlist.name}
       height={secondary === null ? 64 : 80}
-      leading={<CoverPicture src={cover} size={48} iconSize={24} />}
+      leading={<CoverPicture src={cover} />}
       title={playlist.name}
       titleIcon={mdiPlaylistMusic}
       secondary={secondary}
