@@ -1,18 +1,27 @@
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { rowClass } from "./row-styles.js";
+
+/** Tells the list the height of the row at `index` (stable: rows may keep it in their props). */
+export type RowResize = (index: number, height: number) => void;
+
+/**
+ * How the list knows its rows' heights: all `rowHeight` ("fixed"); each row's own, told by the
+ * row through `RowResize` as soon as it knows it ("reported", the rows whose height follows from
+ * their record); or each row measured once drawn ("measured", rows of their natural height).
+ */
+export type RowSizing = "fixed" | "reported" | "measured";
 
 export interface WindowedListProps {
   count: number;
-  /** A key that stays with a row for its life (its measured height is remembered under it). */
+  /** A key that stays with a row for its life (its height is remembered under it). */
   rowKey?: (index: number) => string | number;
-  renderRow: (index: number) => ReactNode;
-  /** A row's height; with `measureRows`, only the height assumed until the row is drawn and measured. */
+  renderRow: (index: number, resize: RowResize) => ReactNode;
+  /** A row's height; unless fixed, the height assumed until the row tells it or is measured. */
   rowHeight: number;
-  /** Rows differ in height: each is measured once drawn. Otherwise every row is `rowHeight` high. */
-  measureRows?: boolean;
+  rowSizing?: RowSizing;
   /** Keep the last rows in view while the list is scrolled to its end (the log). */
   followEnd?: boolean;
   sx?: SxProps<Theme>;
@@ -56,9 +65,10 @@ function WindowedRows({
   rowKey,
   renderRow,
   rowHeight,
-  measureRows = false,
+  rowSizing = "fixed",
   followEnd = false,
 }: RowsProps) {
+  const measured = rowSizing === "measured";
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller,
@@ -68,6 +78,10 @@ function WindowedRows({
     useFlushSync: false,
   });
   const atEnd = useAtEnd(scroller, followEnd);
+  const resize = useCallback<RowResize>(
+    (index, height) => virtualizer.resizeItem(index, height),
+    [virtualizer],
+  );
 
   // While at the end, new rows keep the end in view.
   useLayoutEffect(() => {
@@ -79,15 +93,15 @@ function WindowedRows({
       {virtualizer.getVirtualItems().map((item) => (
         <div
           key={item.key}
-          data-index={measureRows ? item.index : undefined}
-          ref={measureRows ? virtualizer.measureElement : undefined}
+          data-index={measured ? item.index : undefined}
+          ref={measured ? virtualizer.measureElement : undefined}
           className={rowClass.windowed}
           style={{
-            height: measureRows ? undefined : rowHeight,
+            height: measured ? undefined : item.size,
             transform: `translateY(${item.start}px)`,
           }}
         >
-          {renderRow(item.index)}
+          {renderRow(item.index, resize)}
         </div>
       ))}
     </div>
