@@ -6,7 +6,9 @@
 // Usage: npm run bench -- ui [--large] [--tracks=N] [--profile]
 //   --large     300,000 files instead of 100,000
 //   --tracks=N  N files (a quick look)
-//   --profile   also prints the page's top self times during the wheel scrolling and the searches
+//   --profile   also prints the page's top self times during the wheel scrolling, the rows drawn
+//               anew and the searches, and keeps the profiles (for a browser's profiler) in a folder
+//               whose name it prints
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,6 +22,8 @@ import { type QuaverlyServer, startQuaverly } from "./support/quaverly-server.js
 
 const large = process.argv.includes("--large");
 const profile = process.argv.includes("--profile");
+// Kept after the run when profiling: a profiler's own view of them shows what the tables cannot.
+const profiles = profile ? mkdtempSync(join(tmpdir(), "qv-bench-ui-profiles-")) : null;
 const tracksFlag = process.argv.find((arg) => arg.startsWith("--tracks="));
 const count = tracksFlag ? Number(tracksFlag.slice("--tracks=".length)) : large ? 300_000 : 100_000;
 const SECONDS = 5;
@@ -152,7 +156,6 @@ list.addEventListener("scroll", draw, { passive: true });
 draw();
 </script></body></html>`;
 
-/** Runs `body` under the page's CPU profiler and prints where the page spent its time. */
 /** Runs `body` under the page's CPU profiler, writing the profile to `file`. */
 async function underProfiler<T>(page: Page, file: string, body: () => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
@@ -165,14 +168,19 @@ async function underProfiler<T>(page: Page, file: string, body: () => Promise<T>
   return result;
 }
 
-async function profiled<T>(page: Page, file: string, what: string, body: () => Promise<T>): Promise<T> {
-  const result = await underProfiler(page, file, body);
+/** Prints where the page spent its time in the profile `file`. */
+function printProfile(file: string, what: string): void {
   const { busyMs, top } = topSelfTime([file], 30);
   console.log(`\npage CPU profile of ${what} (${fixed(busyMs / 1000, 2)} s busy):`);
   for (const entry of top)
     console.log(
       `${fixed(entry.ms, 0).padStart(7)} ms ${fixed(entry.share * 100).padStart(5)}%  ${entry.name}`,
     );
+}
+
+async function profiled<T>(page: Page, file: string, what: string, body: () => Promise<T>): Promise<T> {
+  const result = await underProfiler(page, file, body);
+  printProfile(file, what);
   return result;
 }
 
@@ -280,6 +288,7 @@ function printTable(title: string, quaverly: Sample, floor: Sample): void {
 }
 
 const work = mkdtempSync(join(tmpdir(), "qv-bench-ui-"));
+const profileDir = profiles ?? work;
 let browser: Browser | undefined;
 let server: QuaverlyServer | undefined;
 try {
@@ -303,7 +312,7 @@ try {
   await openSongs(page);
   const songsList = '[role="tabpanel"][aria-label="Songs"] [data-testid="library-list"]';
   const quaverlyWheel = profile
-    ? await profiled(page, join(work, "page.cpuprofile"), "the wheel scrolling", () =>
+    ? await profiled(page, join(profileDir, "wheel.cpuprofile"), "the wheel scrolling", () =>
         wheelScroll(page, songsList),
       )
     : await wheelScroll(page, songsList);
@@ -312,8 +321,9 @@ try {
     page,
     songsList,
     '[data-testid="song-row"]',
-    join(work, "rows.cpuprofile"),
+    join(profileDir, "rows.cpuprofile"),
   );
+  if (profile) printProfile(join(profileDir, "rows.cpuprofile"), "the rows drawn anew");
 
   const floorPage = await context.newPage();
   await floorPage.setContent(FLOOR_PAGE(count, ROW_HEIGHT));
@@ -323,7 +333,7 @@ try {
     floorPage,
     "#list",
     "#inner > div",
-    join(work, "floor-rows.cpuprofile"),
+    join(profileDir, "floor-rows.cpuprofile"),
   );
   await floorPage.close();
 
@@ -351,13 +361,14 @@ try {
   const searches = async () => {
     for (const query of queries) times.push(await searchDrawn(page, query));
   };
-  if (profile) await profiled(page, join(work, "search.cpuprofile"), "the searches", searches);
+  if (profile) await profiled(page, join(profileDir, "search.cpuprofile"), "the searches", searches);
   else await searches();
   const summary = (values: number[]) =>
     `median ${fixed(median(values))} ms, longest ${fixed(Math.max(...values))} ms`;
   console.log(`\nsearch results after the answer (queries ${queries.join(", ")}):`);
   console.log(`  in the page: ${summary(times.map((time) => time.committed))}`);
   console.log(`  drawn:       ${summary(times.map((time) => time.drawn))} (goal ≤ 30 ms)`);
+  if (profiles) console.log(`\nthe page's CPU profiles are in ${profiles}`);
 } finally {
   await browser?.close();
   await server?.stop();

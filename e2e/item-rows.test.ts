@@ -92,13 +92,13 @@ describe("item rows", () => {
         const colours = (row: Locator) =>
           row.evaluate((element) => {
             const dots = element.querySelector('button[aria-haspopup="menu"]') as HTMLElement;
-            const icon = dots.querySelector("svg") as SVGElement;
             const style = getComputedStyle(element);
             return {
               text: style.color,
               background: style.backgroundColor,
               dots: getComputedStyle(dots).color,
-              icon: getComputedStyle(icon).fill,
+              // The dots are the button's ::before, painted in its colour through the icon's shape.
+              icon: getComputedStyle(dots, "::before").backgroundColor,
             };
           });
         for (const scheme of ["light", "dark"] as const) {

@@ -1,3 +1,4 @@
+import { mdiDotsVertical, mdiMusicNote } from "@mdi/js";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 
@@ -8,6 +9,8 @@ import type { Theme } from "@mui/material/styles";
  */
 export const rowClass = {
   row: "qv-row",
+  /** The fixed heights of rows (songs 72; albums and playlists 80 with a second line, 64 without). */
+  height: { 64: "qv-row--64", 72: "qv-row--72", 80: "qv-row--80" },
   selected: "qv-row--selected",
   inverted: "qv-row--inverted",
   disabled: "qv-row--disabled",
@@ -28,6 +31,8 @@ export const rowClass = {
   playing: "qv-cover__playing",
   number: "qv-cover__number",
   placeholder: "qv-placeholder",
+  /** A row of a windowed list: placed at its offset by its own `transform`. */
+  windowed: "qv-windowed-row",
   /** A heading above a group of rows (the search result sections). */
   heading: "qv-rows-heading",
   /** A text button under a group of rows ("See all tracks"). */
@@ -36,6 +41,20 @@ export const rowClass = {
 } as const;
 
 const c = (name: string) => `.${name}`;
+
+/** The side of an item row's cover and the size of the placeholder's icon in it. */
+export const ROW_COVER_SIZE = 48;
+const ROW_COVER_ICON_SIZE = 24;
+
+/**
+ * An icon drawn by the stylesheet, in the text colour: an element's `::before` masked by the
+ * icon's shape, so that an element drawn by the thousand needs no SVG elements of its own.
+ */
+function maskedIcon(path: string) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+  const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / contain no-repeat`;
+  return { content: '""', width: "1em", height: "1em", backgroundColor: "currentColor", mask };
+}
 
 /**
  * The theme's colours as the rows read them, as CSS variables. The stylesheet sets them for the
@@ -64,6 +83,10 @@ function rowStyleSheet(theme: Theme) {
     ":root": rowThemeVariables(theme),
     [c(rowClass.icon)]: { width: "1em", height: "1em", fill: "currentColor", flexShrink: 0 },
     [c(rowClass.row)]: { display: "flex", alignItems: "center", paddingRight: 8, boxSizing: "border-box" },
+    [c(rowClass.height[64])]: { height: 64 },
+    [c(rowClass.height[72])]: { height: 72 },
+    [c(rowClass.height[80])]: { height: 80 },
+    [c(rowClass.windowed)]: { position: "absolute", top: 0, left: 0, right: 0 },
     [c(rowClass.inverted)]: { backgroundColor: "var(--qv-row-text)", color: "var(--qv-row-inverse-text)" },
     [c(rowClass.main)]: {
       all: "unset",
@@ -78,9 +101,11 @@ function rowStyleSheet(theme: Theme) {
       cursor: "default",
       color: "inherit",
     },
-    [`button${c(rowClass.main)}`]: { cursor: "pointer" },
-    [`button${c(rowClass.main)}:hover`]: { backgroundColor: "var(--qv-row-hover)" },
-    [`button${c(rowClass.main)}:focus-visible`]: { backgroundColor: "var(--qv-row-focus)" },
+    // A row without a tap (a track not yet loaded, or unavailable) is the same button, marked
+    // aria-disabled: its drawing then changes in place when its record arrives.
+    [`${c(rowClass.main)}:not([aria-disabled])`]: { cursor: "pointer" },
+    [`${c(rowClass.main)}:not([aria-disabled]):hover`]: { backgroundColor: "var(--qv-row-hover)" },
+    [`${c(rowClass.main)}:focus-visible`]: { backgroundColor: "var(--qv-row-focus)" },
     [`${c(rowClass.disabled)} ${c(rowClass.main)}`]: { opacity: 0.6, cursor: "default" },
     [`${c(rowClass.selected)}:not(${c(rowClass.inverted)}) ${c(rowClass.main)}`]: {
       color: "var(--qv-row-primary)",
@@ -88,7 +113,7 @@ function rowStyleSheet(theme: Theme) {
     [c(rowClass.text)]: { display: "block", flex: 1, minWidth: 0 },
     [c(rowClass.titleLine)]: { display: "flex", alignItems: "center", gap: 6, minWidth: 0 },
     [c(rowClass.titleIcon)]: { fontSize: "1.1rem", color: "var(--qv-row-text-secondary)" },
-    [c(rowClass.title)]: { ...typography.body1, ...oneLine, display: "block" },
+    [c(rowClass.title)]: { ...typography.body1, ...oneLine, display: "block", minWidth: 0 },
     [`${c(rowClass.selected)} ${c(rowClass.title)}`]: { fontWeight: 500 },
     [c(rowClass.second)]: {
       ...typography.body2,
@@ -111,6 +136,7 @@ function rowStyleSheet(theme: Theme) {
       color: "inherit",
       fontSize: 24,
     },
+    [`${c(rowClass.menu)}::before`]: maskedIcon(mdiDotsVertical),
     [`${c(rowClass.menu)}:hover, ${c(rowClass.menu)}:focus-visible`]: {
       backgroundColor: "var(--qv-row-hover)",
     },
@@ -121,6 +147,8 @@ function rowStyleSheet(theme: Theme) {
       flexShrink: 0,
       overflow: "hidden",
       borderRadius: theme.shape.borderRadius,
+      width: ROW_COVER_SIZE,
+      height: ROW_COVER_SIZE,
     },
     [c(rowClass.round)]: { borderRadius: "50%" },
     [c(rowClass.picture)]: { width: "100%", height: "100%", objectFit: "cover", display: "block" },
@@ -154,13 +182,18 @@ function rowStyleSheet(theme: Theme) {
     [`${c(rowClass.seeAll)}:hover, ${c(rowClass.seeAll)}:focus-visible`]: {
       backgroundColor: "var(--qv-row-hover)",
     },
+    // Without a size of its own the placeholder fills its parent, with the row cover's icon.
     [c(rowClass.placeholder)]: {
       flexShrink: 0,
       display: "grid",
       placeItems: "center",
+      width: "100%",
+      height: "100%",
+      fontSize: ROW_COVER_ICON_SIZE,
       backgroundColor: "var(--qv-row-placeholder)",
       color: "var(--qv-row-placeholder-icon)",
     },
+    [`${c(rowClass.placeholder)}::before`]: maskedIcon(mdiMusicNote),
   };
 }
 

@@ -64,6 +64,12 @@ function Heading({ children }: { children: ReactNode }) {
   return <h2 className={rowClass.heading}>{children}</h2>;
 }
 
+/** The rows of one section; they are listitem divs, as in every list of rows. */
+function HitList({ children }: { children: ReactNode }) {
+  // biome-ignore lint/a11y/useSemanticElements: the rows it holds are divs, not <li>
+  return <div role="list">{children}</div>;
+}
+
 function Section({
   section,
   onSearch,
@@ -75,7 +81,7 @@ function Section({
   return (
     <section aria-label={section.heading} data-testid={`results-${section.kind}`}>
       <Heading>{section.heading}</Heading>
-      <Box role="list">
+      <HitList>
         {section.slots.map((hit, index) =>
           hit === null ? (
             <div
@@ -89,7 +95,7 @@ function Section({
             <HitView key={index} json={hit} />
           ),
         )}
-      </Box>
+      </HitList>
       {seeAll && (
         <button type="button" className={rowClass.seeAll} onClick={() => onSearch(seeAll.query)}>
           {seeAll.label}
@@ -157,9 +163,9 @@ export function SearchResultsView({ query, onSearch }: SearchResultsViewProps) {
       {layout.topResult && (
         <section aria-label="Top Result" data-testid="results-top">
           <Heading>Top Result</Heading>
-          <Box role="list">
+          <HitList>
             <HitView json={layout.topResult} />
-          </Box>
+          </HitList>
         </section>
       )}
       {layout.sections.map((section) => (

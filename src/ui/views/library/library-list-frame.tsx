@@ -4,7 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { MdiIcon } from "../../widgets/mdi-icon.js";
-import { WindowedList } from "../../widgets/windowed-list.js";
+import { type RowResize, type RowSizing, WindowedList } from "../../widgets/windowed-list.js";
 import type { CountState } from "./library-hooks.js";
 
 export interface LibraryListFrameProps {
@@ -12,10 +12,10 @@ export interface LibraryListFrameProps {
   /** What shows before the first count: a progress indicator, or nothing. */
   waiting: "progress" | "nothing";
   emptyMessage: string;
-  /** A row's height; with `measureRows`, the height assumed until a row is drawn and measured. */
+  /** A row's height; unless fixed, the height assumed until a row tells it or is measured. */
   rowHeight: number;
-  measureRows: boolean;
-  renderRow: (index: number) => ReactNode;
+  rowSizing: RowSizing;
+  renderRow: (index: number, resize: RowResize) => ReactNode;
   label: string;
 }
 
@@ -34,7 +34,7 @@ export function LibraryListFrame({
   waiting,
   emptyMessage,
   rowHeight,
-  measureRows,
+  rowSizing,
   renderRow,
   label,
 }: LibraryListFrameProps) {
@@ -77,7 +77,7 @@ export function LibraryListFrame({
     <WindowedList
       count={count.count}
       rowHeight={rowHeight}
-      measureRows={measureRows}
+      rowSizing={rowSizing}
       renderRow={renderRow}
       aria-label={label}
       data-testid="library-list"

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useState } from "react";
 import type { LibraryList } from "../../../common/api/library-values.js";
 import { Address } from "../../../common/records/address.js";
 import { AlbumMetadata } from "../../../common/records/album-metadata.js";
@@ -6,10 +6,11 @@ import { ArtistMetadata } from "../../../common/records/artist-metadata.js";
 import { PlaylistMetadata } from "../../../common/records/playlist-metadata.js";
 import { TrackMetadata } from "../../../common/records/track-metadata.js";
 import { playTracks } from "../../api/player-commands.js";
-import { AlbumWidget } from "../../widgets/item/album-widget.js";
+import { AlbumWidget, albumRowHeight } from "../../widgets/item/album-widget.js";
 import { ArtistWidget } from "../../widgets/item/artist-widget.js";
-import { PlaylistWidget } from "../../widgets/item/playlist-widget.js";
+import { PlaylistWidget, playlistRowHeight } from "../../widgets/item/playlist-widget.js";
 import { SONG_ROW_HEIGHT, SongWidget } from "../../widgets/item/song-widget.js";
+import type { RowResize } from "../../widgets/windowed-list.js";
 import {
   type CountState,
   useChangeCount,
@@ -45,6 +46,14 @@ function useLoader<L extends LibraryList>(list: L): RowLoader<L> {
 const PLACEHOLDER_STYLE = { height: PLACEHOLDER_HEIGHT } as const;
 const Placeholder = () => <div style={PLACEHOLDER_STYLE} />;
 
+/**
+ * Tells the list the height a row is drawn at, before it is painted: the album and playlist rows
+ * know theirs from their record (and the placeholder's), so the list never measures them.
+ */
+function useReportedHeight(resize: RowResize, index: number, height: number): void {
+  useLayoutEffect(() => resize(index, height), [resize, index, height]);
+}
+
 // Each row is drawn again only when its own record or options change: a list that scrolls or is
 // rebuilt passes the rows it keeps the same props. The record itself is fetched at each build.
 const ArtistRow = memo(function ArtistRow({
@@ -73,7 +82,8 @@ export function ArtistLibraryList() {
       waiting="progress"
       emptyMessage="No artists found. Add a music folder in Settings > Library."
       rowHeight={PLACEHOLDER_HEIGHT}
-      measureRows
+      // An artist row with its album count takes its natural height: it is measured.
+      rowSizing="measured"
       renderRow={(index) => <ArtistRow loader={loader} index={index} build={build} />}
     />
   );
@@ -83,13 +93,16 @@ const AlbumRow = memo(function AlbumRow({
   loader,
   index,
   build,
+  resize,
 }: {
   loader: RowLoader<"albums">;
   index: number;
   build: number;
+  resize: RowResize;
 }) {
   const row = useListRow(loader, index, build);
   const album = useMemo(() => (row ? AlbumMetadata.fromJson(row) : null), [row]);
+  useReportedHeight(resize, index, album ? albumRowHeight(album) : PLACEHOLDER_HEIGHT);
   return album ? <AlbumWidget album={album} /> : <Placeholder />;
 });
 
@@ -104,9 +117,9 @@ export function AlbumLibraryList() {
       count={count}
       waiting="nothing"
       emptyMessage="No albums found. Add a music folder in Settings > Library."
-      rowHeight={80}
-      measureRows
-      renderRow={(index) => <AlbumRow loader={loader} index={index} build={build} />}
+      rowHeight={PLACEHOLDER_HEIGHT}
+      rowSizing="reported"
+      renderRow={(index, resize) => <AlbumRow loader={loader} index={index} build={build} resize={resize} />}
     />
   );
 }
@@ -145,7 +158,7 @@ export function SongLibraryList() {
       waiting="nothing"
       emptyMessage="No songs found. Add a music folder in Settings > Library."
       rowHeight={SONG_ROW_HEIGHT}
-      measureRows={false}
+      rowSizing="fixed"
       renderRow={(index) => (
         <SongRow loader={loader} index={index} build={generation} playingUri={playingUri} />
       )}
@@ -157,13 +170,16 @@ const PlaylistRow = memo(function PlaylistRow({
   loader,
   index,
   build,
+  resize,
 }: {
   loader: RowLoader<"playlists">;
   index: number;
   build: number;
+  resize: RowResize;
 }) {
   const row = useListRow(loader, index, build);
   const playlist = useMemo(() => (row ? PlaylistMetadata.fromJson(row) : null), [row]);
+  useReportedHeight(resize, index, playlist ? playlistRowHeight(playlist) : PLACEHOLDER_HEIGHT);
   return playlist ? <PlaylistWidget playlist={playlist} /> : <Placeholder />;
 });
 
@@ -178,9 +194,11 @@ export function PlaylistLibraryList() {
       count={count}
       waiting="nothing"
       emptyMessage="No playlists found. Press the dots next to a song or album to add it to a playlist."
-      rowHeight={80}
-      measureRows
-      renderRow={(index) => <PlaylistRow loader={loader} index={index} build={build} />}
+      rowHeight={PLACEHOLDER_HEIGHT}
+      rowSizing="reported"
+      renderRow={(index, resize) => (
+        <PlaylistRow loader={loader} index={index} build={build} resize={resize} />
+      )}
     />
   );
 }

@@ -152,7 +152,7 @@ export function LogView() {
                   rowKey={(index) => keyOf(visible[index])}
                   renderRow={(index) => renderEntry(visible[index])}
                   rowHeight={76}
-                  measureRows
+                  rowSizing="measured"
                   followEnd
                   aria-label="Messages"
                   data-testid="log-list"

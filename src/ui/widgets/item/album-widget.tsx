@@ -11,7 +11,7 @@ import { useShowDialog } from "../dialog-host.js";
 import { CoverPicture } from "./cover-picture.js";
 import { ALBUM_MENU, type AlbumAction } from "./item-menus.js";
 import { ItemRow } from "./item-row.js";
-import { secondLine } from "./second-line.js";
+import { isPresent, secondLine } from "./second-line.js";
 
 export interface AlbumWidgetProps {
   album: AlbumMetadata;
@@ -19,6 +19,20 @@ export interface AlbumWidgetProps {
   compact?: boolean;
   /** Shown first on the second line ("On album"). */
   label?: string | null;
+}
+
+/** The parts of an album row's second line: the label, then the artist unless compact. */
+const secondParts = (album: AlbumMetadata, compact: boolean, label: string | null) => [
+  label,
+  compact ? null : album.artistName,
+];
+
+/** An album row's height: 80 with a second line, 64 without. */
+export function albumRowHeight(
+  album: AlbumMetadata,
+  { compact = false, label = null }: Omit<AlbumWidgetProps, "album"> = {},
+): 64 | 80 {
+  return secondParts(album, compact, label).some(isPresent) ? 80 : 64;
 }
 
 /** `AlbumWidget`: one album; a tap opens its page, the menu queues it or adds it to a playlist. */
@@ -32,7 +46,7 @@ export const AlbumWidget = memo(function AlbumWidget({
   const showDialog = useShowDialog();
   const cover =
     album.coverUri?.scheme === "file" ? pictureAddress("album", album.id, "48", album.coverUri.text) : null;
-  const secondary = secondLine([label, compact ? null : album.artistName]);
+  const secondary = secondLine(secondParts(album, compact, label));
   const collection: TrackCollection = {
     name: album.name,
     logger: "AlbumWidget",
@@ -55,8 +69,8 @@ export const AlbumWidget = memo(function AlbumWidget({
     <ItemRow
       data-testid="album-row"
       aria-label={album.name}
-      height={secondary === null ? 64 : 80}
-      leading={<CoverPicture src={cover} size={48} iconSize={24} />}
+      height={albumRowHeight(album, { compact, label })}
+      leading={<CoverPicture src={cover} />}
       title={album.name}
       titleIcon={mdiAlbum}
       secondary={secondary}

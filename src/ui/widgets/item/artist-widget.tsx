@@ -20,20 +20,23 @@ export const albumCountText = (count: number): string => `${count} album${count 
 
 /**
  * The artist's picture: its own cover, or else the cover file of its most recent album, dated or
- * not, looked up once per artist shown (the placeholder while the lookup runs).
+ * not, looked up once per artist shown (the placeholder while the lookup runs). The answer is
+ * kept with the artist it was for, so a row drawn for another artist shows none of it.
  */
 function useArtistCover(artist: ArtistMetadata): string | null {
   const own =
     artist.coverUri === null ? null : pictureAddress("artist", artist.id, "48", artist.coverUri.text);
-  const [fallback, setFallback] = useState<string | null>(null);
+  const [fallback, setFallback] = useState<{ readonly artistId: string; readonly src: string } | null>(null);
   useEffect(() => {
-    setFallback(null);
     if (artist.coverUri !== null) return;
     let current = true;
     mostRecentAlbum(artist.id, false).then(
       (album) => {
         if (current && album?.coverUri?.scheme === "file")
-          setFallback(pictureAddress("album", album.id, "48", album.coverUri.text));
+          setFallback({
+            artistId: artist.id,
+            src: pictureAddress("album", album.id, "48", album.coverUri.text),
+          });
       },
       () => {},
     );
@@ -41,7 +44,7 @@ function useArtistCover(artist: ArtistMetadata): string | null {
       current = false;
     };
   }, [artist.id, artist.coverUri]);
-  return own ?? fallback;
+  return own ?? (fallback?.artistId === artist.id ? fallback.src : null);
 }
 
 const ITALIC = { fontStyle: "italic" } as const;
@@ -64,7 +67,7 @@ export const ArtistWidget = memo(function ArtistWidget({
       data-testid="artist-row"
       aria-label={artist.name}
       height={secondary === null ? 64 : undefined}
-      leading={<CoverPicture src={cover} size={48} iconSize={24} round />}
+      leading={<CoverPicture src={cover} round />}
       title={artist.name}
       secondary={secondary}
       onTap={() => router.go(`/library/${artist.id}`, artist)}

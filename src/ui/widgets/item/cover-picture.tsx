@@ -6,8 +6,9 @@ import { rowClass } from "../row-styles.js";
 export interface CoverPictureProps {
   /** The picture's address, or null to show the placeholder. */
   src: string | null;
-  size: number;
-  iconSize: number;
+  /** The side of the square and the placeholder's icon; an item row's cover (48, 24) when absent. */
+  size?: number;
+  iconSize?: number;
   /** A circle (artists) instead of a rounded square. */
   round?: boolean;
   /** Greys the picture out and darkens the whole square (an unavailable track). */
@@ -16,7 +17,10 @@ export interface CoverPictureProps {
   overlay?: ReactNode;
 }
 
-/** A square cover cropped to fill, with the placeholder when there is none or it fails to load. */
+/**
+ * A square cover cropped to fill, with the placeholder when there is none or it fails to load.
+ * An item row's cover is sized by the stylesheet; the picture is decoded off the main thread.
+ */
 export function CoverPicture({
   src,
   size,
@@ -30,12 +34,13 @@ export function CoverPicture({
   return (
     <span
       className={round ? `${rowClass.cover} ${rowClass.round}` : rowClass.cover}
-      style={{ width: size, height: size }}
+      style={size === undefined ? undefined : { width: size, height: size }}
     >
       {shown ? (
         <img
           src={src}
           alt=""
+          decoding="async"
           draggable={false}
           onError={() => setFailed(src)}
           className={dimmed ? `${rowClass.picture} ${rowClass.dimmedPicture}` : rowClass.picture}

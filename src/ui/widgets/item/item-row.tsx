@@ -1,4 +1,3 @@
-import { mdiDotsVertical } from "@mdi/js";
 import { type MouseEvent, type ReactNode, useRef, useState } from "react";
 import { PlainIcon } from "../mdi-icon.js";
 import { rowClass } from "../row-styles.js";
@@ -31,7 +30,8 @@ export interface ItemRowProps<K extends string> {
   inverted?: boolean;
   /** The item's menu; without one the end of the row stays empty. */
   menu?: RowMenu<K>;
-  height?: number;
+  /** A fixed height; without one the row takes its natural height. */
+  height?: keyof typeof rowClass.height;
   "data-testid"?: string;
   "aria-label"?: string;
 }
@@ -71,20 +71,8 @@ export function ItemRow<K extends string>({
     if (fromKeyboard && dots.current) openAt({ anchor: dots.current });
     else openAt({ top: event.clientY, left: event.clientX });
   };
-  const lines = (
-    <>
-      {leading}
-      <span className={rowClass.text}>
-        <span className={rowClass.titleLine}>
-          {titleIcon && <PlainIcon path={titleIcon} className={rowClass.titleIcon} />}
-          <span className={rowClass.title}>{title}</span>
-        </span>
-        {secondary !== undefined && secondary !== null && (
-          <span className={rowClass.second}>{secondary}</span>
-        )}
-      </span>
-    </>
-  );
+  const titleText = <span className={rowClass.title}>{title}</span>;
+  const tappable = onTap !== undefined && !disabled;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the lists holding rows are divs (windowed, positioned), not <ul>
     <div
@@ -98,18 +86,34 @@ export function ItemRow<K extends string>({
         selected && rowClass.selected,
         inverted && rowClass.inverted,
         disabled && rowClass.disabled,
+        height !== undefined && rowClass.height[height],
       )}
-      style={height === undefined ? undefined : { height }}
       onContextMenu={onContextMenu}
     >
-      {onTap === undefined || disabled ? (
-        <span className={rowClass.main}>{lines}</span>
-      ) : (
-        <button type="button" className={rowClass.main} onClick={onTap}>
-          {lines}
-        </button>
-      )}
+      {/* One element whether or not the row takes taps: a row whose record arrives is patched, not rebuilt. */}
+      <button
+        type="button"
+        className={rowClass.main}
+        onClick={tappable ? onTap : undefined}
+        aria-disabled={tappable ? undefined : true}
+      >
+        {leading}
+        <span className={rowClass.text}>
+          {titleIcon ? (
+            <span className={rowClass.titleLine}>
+              <PlainIcon path={titleIcon} className={rowClass.titleIcon} />
+              {titleText}
+            </span>
+          ) : (
+            titleText
+          )}
+          {secondary !== undefined && secondary !== null && (
+            <span className={rowClass.second}>{secondary}</span>
+          )}
+        </span>
+      </button>
       {menu ? (
+        // The three dots are drawn by the stylesheet: no icon elements in each of a thousand rows.
         <button
           ref={dots}
           type="button"
@@ -120,9 +124,7 @@ export function ItemRow<K extends string>({
             event.stopPropagation();
             openAt({ anchor: event.currentTarget });
           }}
-        >
-          <PlainIcon path={mdiDotsVertical} />
-        </button>
+        />
       ) : (
         <span className={rowClass.menuSpace} />
       )}

@@ -13,6 +13,10 @@ import { DeletePlaylistDialog } from "./delete-playlist-dialog.js";
 import { PLAYLIST_MENU, type PlaylistAction } from "./item-menus.js";
 import { ItemRow } from "./item-row.js";
 
+/** A playlist row's height: 80 with its track count as a second line, 64 without one. */
+export const playlistRowHeight = (playlist: PlaylistMetadata): 64 | 80 =>
+  playlist.trackCount === null ? 64 : 80;
+
 /** `PlaylistWidget`: one playlist with its stored track count; a tap opens its page. */
 export const PlaylistWidget = memo(function PlaylistWidget({ playlist }: { playlist: PlaylistMetadata }) {
   const router = useRouter();
@@ -46,8 +50,8 @@ export const PlaylistWidget = memo(function PlaylistWidget({ playlist }: { playl
     <ItemRow
       data-testid="playlist-row"
       aria-label={playlist.name}
-      height={secondary === null ? 64 : 80}
-      leading={<CoverPicture src={cover} size={48} iconSize={24} />}
+      height={playlistRowHeight(playlist)}
+      leading={<CoverPicture src={cover} />}
       title={playlist.name}
       titleIcon={mdiPlaylistMusic}
       secondary={secondary}

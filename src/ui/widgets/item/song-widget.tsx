@@ -97,9 +97,7 @@ export const SongWidget = memo(function SongWidget({
   };
 
   const title = songTitle(track);
-  const picture = (
-    <CoverPicture src={cover} size={48} iconSize={24} dimmed={!track.available} overlay={overlay} />
-  );
+  const picture = <CoverPicture src={cover} dimmed={!track.available} overlay={overlay} />;
   return (
     <ItemRow
       data-testid="song-row"
