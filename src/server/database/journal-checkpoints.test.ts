@@ -47,6 +47,30 @@ describe("the library journal", () => {
     }
   });
 
+  it("is left to the indexer after another connection's commit, even one the watch hears of", async () => {
+    const db = freshDatabase();
+    db.ensureOpen();
+    const stop = checkpointWhenPlaylistsSettle(
+      db,
+      (error) => {
+        throw error;
+      },
+      50,
+    );
+    const indexer = new Database(db.path);
+    try {
+      indexer.prepare("INSERT INTO artist_table (id, name) VALUES ('a1', 'Someone')").run();
+      db.notifyExternalChange();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // A checkpoint would tell a scan that has just begun that the library changed under it.
+      expect(walSize(db)).toBeGreaterThan(0);
+    } finally {
+      indexer.close();
+      stop();
+      db.close();
+    }
+  });
+
   it("never waits for another connection's write, and the stop's close still closes", () => {
     const db = freshDatabase({ busyTimeoutMs: 5_000 });
     db.ensureOpen();
