@@ -5,7 +5,7 @@ import { ROConfig } from "../config/config.js";
 import { isLibraryDamage, LibraryFileError } from "../database/open-errors.js";
 import { QvDatabase } from "../database/qv-database.js";
 import {
-  defaultParserThreads,
+  DEFAULT_PARSER_THREADS,
   inThreadTagReader,
   type TagReader,
   TagReaderPool,
@@ -60,7 +60,7 @@ export class IndexerWorker {
     readonly config: IndexerConfig,
     readonly apiKeys: APIKeys,
     readonly connectivityUrl: string = DEFAULT_CONNECTIVITY_URL,
-    readonly parserThreads: number = defaultParserThreads(),
+    readonly parserThreads: number = DEFAULT_PARSER_THREADS,
     readonly onlineServices: OnlineServices | null = null,
   ) {}
 
