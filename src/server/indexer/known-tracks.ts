@@ -1,0 +1,78 @@
+import { generateId, ID_LENGTHS } from "../database/ids.js";
+import type { QvDatabase } from "../database/qv-database.js";
+import type { StoredAvailability } from "../database/track-availability.js";
+import type { AvailabilityChanges } from "./availability.js";
+import type { FoundFile } from "./walk.js";
+
+/** A stored track's state, as bits: its row says "available", and the walk found its file. */
+const AVAILABLE = 1;
+const FOUND = 2;
+
+/**
+ * The library's tracks as one pass meets them: each stored row's address and "available", whether
+ * the walk found its file and, in a forced run, the row's id. The addresses are the rows' own
+ * texts, one per track: an address the walk makes for a file is looked up and let go, so a rescan
+ * that finds nothing new holds no more than this.
+ */
+export class KnownTracks {
+  private constructor(
+    private readonly states: Map<string, number>,
+    /** The stored ids by address; only a forced run, which writes every row again under its id, reads them. */
+    private readonly ids: Map<string, string> | null,
+    /** The library file's data version the rows were read at. */
+    readonly version: number,
+  ) {}
+
+  /** Every stored track, read in one go (of two rows with the same address, the first counts). */
+  static read(db: QvDatabase, force: boolean): KnownTracks {
+    const states = new Map<string, number>();
+    const ids = force ? new Map<string, string>() : null;
+    const version = db.availability.eachRow(force, (uri, available, id) => {
+      if (states.has(uri)) return;
+      states.set(uri, available === 1 ? AVAILABLE : 0);
+      if (id !== null) ids?.set(uri, id);
+    });
+    return new KnownTracks(states, ids, version);
+  }
+
+  /**
+   * The id each file's row will have, or null for a file that is skipped: in a normal run a file
+   * already in the library, or found a second time in this pass. A forced run reads every file and
+   * keeps the stored row's id (a file found twice is written twice under the same id). Each stored
+   * track whose file is among them is marked found.
+   */
+  plan(files: readonly FoundFile[]): Array<string | null> {
+    // The files met so far that the library does not hold yet, with the id each gets.
+    const fresh = new Map<string, string>();
+    return files.map((file) => {
+      const uri = file.uri;
+      const state = this.states.get(uri);
+      if (state !== undefined) {
+        this.states.set(uri, state | FOUND);
+        return this.ids?.get(uri) ?? null;
+      }
+      const again = fresh.get(uri);
+      if (again !== undefined) return this.ids ? again : null;
+      const id = generateId(ID_LENGTHS.track_table);
+      fresh.set(uri, id);
+      return id;
+    });
+  }
+
+  /** The stored tracks whose address begins with `prefix`, as they stand (with the changes applied so far). */
+  *inside(prefix: string): Generator<StoredAvailability> {
+    for (const [uri, state] of this.states)
+      if (uri.startsWith(prefix)) yield [uri, state & AVAILABLE ? 1 : 0];
+  }
+
+  /** Whether the walk found the file of a stored track. */
+  found(uri: string): boolean {
+    return ((this.states.get(uri) ?? 0) & FOUND) !== 0;
+  }
+
+  /** Takes the changes as written, so that the next folder (one inside another) starts from them. */
+  apply({ gone, back }: AvailabilityChanges): void {
+    for (const uri of gone) this.states.set(uri, (this.states.get(uri) ?? 0) & ~AVAILABLE);
+    for (const uri of back) this.states.set(uri, (this.states.get(uri) ?? 0) | AVAILABLE);
+  }
+}
