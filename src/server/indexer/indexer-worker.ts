@@ -47,6 +47,13 @@ export const shouldFetchArtwork = (config: IndexerConfig, status: number): boole
 /** How long the end of a run waits for the main side's reads to let the journal be emptied (off the main thread). */
 const CHECKPOINT_WAIT_MS = 2_000;
 
+/**
+ * The library pages the worker's connection keeps in memory, in KiB: SQLite's own default. The
+ * 16 MiB that better-sqlite3 sets fill up in a pass's final transaction and make it no faster
+ * (measured on 100,000 files).
+ */
+const LIBRARY_CACHE_KIB = 2048;
+
 /** The worker side of one indexer run. */
 export class IndexerWorker {
   readonly registeredArtists = new RegisteredNames();
@@ -107,7 +114,7 @@ export class IndexerWorker {
     logger.info("Indexer started");
     if (this.#db) throw new Error("An indexer run has already started on this worker.");
     this.#db = new QvDatabase(this.dbDir);
-    this.#db.ensureOpen();
+    this.#db.connection.pragma(`cache_size = -${LIBRARY_CACHE_KIB}`);
     const report = (state: IndexerState, current: number, total: number, message: string | null) =>
       reports.postMessage(reportToWire(state, current, total, message));
     report(IndexerState.STARTING, 0, 0, null);
