@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Address } from "../../common/records/address.js";
 import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { availabilityChanges } from "./availability.js";
-import { KnownTracks } from "./known-tracks.js";
+import { KnownTracks, NEW_ROW } from "./known-tracks.js";
 import type { FolderWalk, FoundFile } from "./walk.js";
 
 afterEach(removeTempFolders);
@@ -36,11 +36,9 @@ describe("the tracks a pass knows", () => {
   // "n.mp3" is met twice (through a link, say); "n" and "m" are new.
   const walked = found("a.mp3", "n.mp3", "c.mp3", "m.mp3", "n.mp3");
 
-  it("plans a normal run: stored files and a file met twice are skipped, new ones get ids of their own", () => {
+  it("plans a normal run: stored files and a file met twice are skipped, the others are new rows", () => {
     const db = library();
-    const ids = KnownTracks.read(db, false).plan(walked);
-    expect(ids.map((id) => (id === null ? null : "new"))).toEqual([null, "new", null, "new", null]);
-    expect(ids[1]).not.toBe(ids[3]);
+    expect(KnownTracks.read(db, false).plan(walked)).toEqual([null, NEW_ROW, null, NEW_ROW, null]);
     db.close();
   });
 

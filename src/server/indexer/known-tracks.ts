@@ -4,6 +4,19 @@ import type { StoredAvailability } from "../database/track-availability.js";
 import type { AvailabilityChanges } from "./availability.js";
 import type { FoundFile } from "./walk.js";
 
+/**
+ * A file to read whose row is new in a normal run: its id is made when its row is staged, as the
+ * ids of a first index of a large library, made all at once, would be megabytes held for the pass.
+ */
+export const NEW_ROW = true;
+
+/** What a pass does with a file: nothing (null), write it under this id, or write it as a new row. */
+export type PlannedRow = string | typeof NEW_ROW | null;
+
+/** The id a planned row is written under. */
+export const rowId = (row: string | typeof NEW_ROW): string =>
+  row === NEW_ROW ? generateId(ID_LENGTHS.track_table) : row;
+
 /** A stored track's state, as bits: its row says "available", and the walk found its file. */
 const AVAILABLE = 1;
 const FOUND = 2;
@@ -36,14 +49,14 @@ export class KnownTracks {
   }
 
   /**
-   * The id each file's row will have, or null for a file that is skipped: in a normal run a file
-   * already in the library, or found a second time in this pass. A forced run reads every file and
-   * keeps the stored row's id (a file found twice is written twice under the same id). Each stored
-   * track whose file is among them is marked found.
+   * What becomes of each file: in a normal run a file already in the library, or found a second
+   * time in this pass, is skipped, and every other one is a new row. A forced run reads every file
+   * and keeps the stored row's id (a file found twice is written twice under the same id, made
+   * here). Each stored track whose file is among them is marked found.
    */
-  plan(files: readonly FoundFile[]): Array<string | null> {
-    // The files met so far that the library does not hold yet, with the id each gets.
-    const fresh = new Map<string, string>();
+  plan(files: readonly FoundFile[]): PlannedRow[] {
+    // The files met so far that the library does not hold yet, with what each became.
+    const fresh = new Map<string, string | typeof NEW_ROW>();
     return files.map((file) => {
       const uri = file.uri;
       const state = this.states.get(uri);
@@ -53,9 +66,9 @@ export class KnownTracks {
       }
       const again = fresh.get(uri);
       if (again !== undefined) return this.ids ? again : null;
-      const id = generateId(ID_LENGTHS.track_table);
-      fresh.set(uri, id);
-      return id;
+      const row = this.ids ? generateId(ID_LENGTHS.track_table) : NEW_ROW;
+      fresh.set(uri, row);
+      return row;
     });
   }
 

@@ -15,7 +15,7 @@ import {
   noAvailabilityChange,
 } from "./availability.js";
 import { passTables } from "./batch-writer.js";
-import { KnownTracks } from "./known-tracks.js";
+import { KnownTracks, rowId } from "./known-tracks.js";
 import { PassWrites } from "./pass-writes.js";
 import { newLookupCache, type RegistrationContext, recountRegistered } from "./registration.js";
 import { type FolderWalk, type FoundFile, newWalkPass, walkLibraryFolder } from "./walk.js";
@@ -71,7 +71,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   ctx.report(IndexerState.SCANNING, 0, total, null);
 
   const known = KnownTracks.read(ctx.db, ctx.force);
-  const ids = known.plan(files);
+  const rows = known.plan(files);
   const ahead = new Map<number, Promise<TagFile>>();
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
@@ -84,7 +84,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     // batches rather than one message per file.
     const refill = nextRead - i <= READ_AHEAD / 2 ? i + READ_AHEAD : nextRead - 1;
     for (; nextRead < total && nextRead <= refill; nextRead++) {
-      if (ids[nextRead] !== null) {
+      if (rows[nextRead] !== null) {
         ahead.set(nextRead, ctx.reader.read(files[nextRead].rawPath ?? files[nextRead].path));
         // The folder's cover search too, so that its listing is done by the time a file needs it.
         void inferCoverFile(files[nextRead].path, coverSearch);
@@ -93,8 +93,8 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const file = files[i];
     ctx.report(IndexerState.SCANNING, i, total, file.name);
     ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: file.uri });
-    const id = ids[i];
-    if (id === null) continue;
+    const row = rows[i];
+    if (row === null) continue;
     const prepared = (await ahead.get(i)) as TagFile;
     ahead.delete(i);
 
@@ -116,7 +116,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
         withCoverBytes: false,
       });
     }
-    writes.add(track, id);
+    writes.add(track, rowId(row));
   }
 
   try {
