@@ -98,8 +98,9 @@ export class TagReaderPool implements TagReader {
       const worker = new Worker(new URL("./tag-parser-thread.mjs", import.meta.url), {
         execArgv: threadProfilingArgs(),
         // A parse leaves only short-lived garbage: a small young generation keeps each thread's
-        // memory down (about 50 MB less for the pool on a large library) at no measurable cost in speed.
-        resourceLimits: { maxYoungGenerationSizeMb: 8 },
+        // memory down (4 MiB rather than 8 took a few MiB off the peak of a large library's first
+        // index) at no measurable cost in speed: a parse is a fraction of the indexer's work on a file.
+        resourceLimits: { maxYoungGenerationSizeMb: 4 },
         workerData: { id3: [...ID3_FRAMES_READ], flac: [...FLAC_FIELDS_READ] },
       });
       worker.on("message", (replies: Reply[]) => {
