@@ -21,19 +21,25 @@ function playlistsInFileAlone(db: QvDatabase): string[] {
   }
 }
 
+/** A library whose playlist changes are checkpointed 50 ms after they settle; a failure fails the test. */
+function settlingLibrary(): { db: QvDatabase; stop: () => void } {
+  const db = freshDatabase();
+  db.ensureOpen();
+  const stop = checkpointWhenPlaylistsSettle(
+    db,
+    (error) => {
+      throw error;
+    },
+    50,
+  );
+  return { db, stop };
+}
+
 const walSize = (db: QvDatabase) => (existsSync(`${db.path}-wal`) ? statSync(`${db.path}-wal`).size : 0);
 
 describe("the library journal", () => {
   it("is emptied into the library file once playlist changes settle", async () => {
-    const db = freshDatabase();
-    db.ensureOpen();
-    const stop = checkpointWhenPlaylistsSettle(
-      db,
-      (error) => {
-        throw error;
-      },
-      50,
-    );
+    const { db, stop } = settlingLibrary();
     try {
       createPlaylist(db, "Road trip");
       createPlaylist(db, "Sunday");
@@ -48,15 +54,7 @@ describe("the library journal", () => {
   });
 
   it("is left to the indexer after another connection's commit, even one the watch hears of", async () => {
-    const db = freshDatabase();
-    db.ensureOpen();
-    const stop = checkpointWhenPlaylistsSettle(
-      db,
-      (error) => {
-        throw error;
-      },
-      50,
-    );
+    const { db, stop } = settlingLibrary();
     const indexer = new Database(db.path);
     try {
       indexer.prepare("INSERT INTO artist_table (id, name) VALUES ('a1', 'Someone')").run();

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Address } from "../../common/records/address.js";
 import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
-import { availabilityChanges } from "./availability.js";
 import { KnownTracks, NEW_ROW } from "./known-tracks.js";
 import type { FolderWalk, FoundFile } from "./walk.js";
 
@@ -55,15 +54,7 @@ describe("the tracks a pass knows", () => {
     const db = library();
     const known = KnownTracks.read(db, false);
     known.plan(found("a.mp3", "c.mp3")); // "b" is gone, "c" is back
-    const changes = (walk: FolderWalk) => {
-      const result = availabilityChanges(
-        walk,
-        (prefix) => known.inside(prefix),
-        (uri) => known.found(uri),
-      );
-      known.apply(result);
-      return result;
-    };
+    const changes = (walk: FolderWalk) => known.changesIn(walk);
     expect(changes(present("file:///music"))).toEqual({
       gone: ["file:///music/b.mp3"],
       back: ["file:///music/c.mp3"],

@@ -1,8 +1,8 @@
 import { generateId, ID_LENGTHS } from "../database/ids.js";
 import type { QvDatabase } from "../database/qv-database.js";
 import type { StoredAvailability } from "../database/track-availability.js";
-import type { AvailabilityChanges } from "./availability.js";
-import type { FoundFile } from "./walk.js";
+import { type AvailabilityChanges, availabilityChanges } from "./availability.js";
+import type { FolderWalk, FoundFile } from "./walk.js";
 
 /**
  * A file to read whose row is new in a normal run: its id is made when its row is staged, as the
@@ -72,20 +72,25 @@ export class KnownTracks {
     });
   }
 
-  /** The stored tracks whose address begins with `prefix`, as they stand (with the changes applied so far). */
-  *inside(prefix: string): Generator<StoredAvailability> {
+  /**
+   * Which stored tracks inside a walked folder change "available", from the rows as read and what
+   * the walk found; the changes are taken as written, so that a folder walked after it (one inside
+   * another) starts from them.
+   */
+  changesIn(walk: FolderWalk): AvailabilityChanges {
+    const changes = availabilityChanges(
+      walk,
+      (prefix) => this.inside(prefix),
+      (uri) => ((this.states.get(uri) ?? 0) & FOUND) !== 0,
+    );
+    for (const uri of changes.gone) this.states.set(uri, (this.states.get(uri) ?? 0) & ~AVAILABLE);
+    for (const uri of changes.back) this.states.set(uri, (this.states.get(uri) ?? 0) | AVAILABLE);
+    return changes;
+  }
+
+  /** The stored tracks whose address begins with `prefix`, as they stand. */
+  private *inside(prefix: string): Generator<StoredAvailability> {
     for (const [uri, state] of this.states)
       if (uri.startsWith(prefix)) yield [uri, state & AVAILABLE ? 1 : 0];
-  }
-
-  /** Whether the walk found the file of a stored track. */
-  found(uri: string): boolean {
-    return ((this.states.get(uri) ?? 0) & FOUND) !== 0;
-  }
-
-  /** Takes the changes as written, so that the next folder (one inside another) starts from them. */
-  apply({ gone, back }: AvailabilityChanges): void {
-    for (const uri of gone) this.states.set(uri, (this.states.get(uri) ?? 0) & ~AVAILABLE);
-    for (const uri of back) this.states.set(uri, (this.states.get(uri) ?? 0) | AVAILABLE);
   }
 }

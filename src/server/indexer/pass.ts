@@ -124,15 +124,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     // then the changes can be known before the write lock is taken.
     const planned =
       ctx.db.availability.dataVersion() === known.version
-        ? walks.map((folder) => {
-            const changes = availabilityChanges(
-              folder,
-              (prefix) => known.inside(prefix),
-              (uri) => known.found(uri),
-            );
-            known.apply(changes);
-            return changes;
-          })
+        ? walks.map((folder) => known.changesIn(folder))
         : null;
     // Rows read anew may be those of any file found, not only of those stored before; made before
     // the write lock is taken, as that takes a while on a large library.
