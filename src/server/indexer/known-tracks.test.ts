@@ -54,18 +54,17 @@ describe("the tracks a pass knows", () => {
     const db = library();
     const known = KnownTracks.read(db, false);
     known.plan(found("a.mp3", "c.mp3")); // "b" is gone, "c" is back
-    const changes = (walk: FolderWalk) => known.changesIn(walk);
-    expect(changes(present("file:///music"))).toEqual({
+    expect(known.changesIn(present("file:///music"))).toEqual({
       gone: ["file:///music/b.mp3"],
       back: ["file:///music/c.mp3"],
     });
     // The same folder again (a library folder inside another): nothing left to change.
-    expect(changes(present("file:///music/"))).toEqual({ gone: [], back: [] });
-    expect(changes({ kind: "missing", folder: "/music", folderUri: "file:///music" })).toEqual({
+    expect(known.changesIn(present("file:///music/"))).toEqual({ gone: [], back: [] });
+    expect(known.changesIn({ kind: "missing", folder: "/music", folderUri: "file:///music" })).toEqual({
       gone: ["file:///music/a.mp3", "file:///music/c.mp3"],
       back: [],
     });
-    expect(changes(present("file:///other"))).toEqual({ gone: [], back: [] });
+    expect(known.changesIn(present("file:///other"))).toEqual({ gone: [], back: [] });
     db.close();
   });
 });
