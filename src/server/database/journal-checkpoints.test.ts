@@ -21,19 +21,25 @@ function playlistsInFileAlone(db: QvDatabase): string[] {
   }
 }
 
+/** A library whose playlist changes are checkpointed 50 ms after they settle; a failure fails the test. */
+function settlingLibrary(): { db: QvDatabase; stop: () => void } {
+  const db = freshDatabase();
+  db.ensureOpen();
+  const stop = checkpointWhenPlaylistsSettle(
+    db,
+    (error) => {
+      throw error;
+    },
+    50,
+  );
+  return { db, stop };
+}
+
 const walSize = (db: QvDatabase) => (existsSync(`${db.path}-wal`) ? statSync(`${db.path}-wal`).size : 0);
 
 describe("the library journal", () => {
   it("is emptied into the library file once playlist changes settle", async () => {
-    const db = freshDatabase();
-    db.ensureOpen();
-    const stop = checkpointWhenPlaylistsSettle(
-      db,
-      (error) => {
-        throw error;
-      },
-      50,
-    );
+    const { db, stop } = settlingLibrary();
     try {
       createPlaylist(db, "Road trip");
       createPlaylist(db, "Sunday");
@@ -42,6 +48,22 @@ describe("the library journal", () => {
       expect(walSize(db)).toBe(0);
       expect(playlistsInFileAlone(db)).toEqual(["Road trip", "Sunday"]);
     } finally {
+      stop();
+      db.close();
+    }
+  });
+
+  it("is left to the indexer after another connection's commit, even one the watch hears of", async () => {
+    const { db, stop } = settlingLibrary();
+    const indexer = new Database(db.path);
+    try {
+      indexer.prepare("INSERT INTO artist_table (id, name) VALUES ('a1', 'Someone')").run();
+      db.notifyExternalChange();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // A checkpoint would tell a scan that has just begun that the library changed under it.
+      expect(walSize(db)).toBeGreaterThan(0);
+    } finally {
+      indexer.close();
       stop();
       db.close();
     }

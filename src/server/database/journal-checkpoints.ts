@@ -26,8 +26,12 @@ export function checkpointWhenPlaylistsSettle(
       onError(error);
     }
   };
-  const stopListening = db.onTablesChanged((tables) => {
-    if (!PLAYLIST_TABLES.some((table) => tables.has(table))) return;
+  // Only this connection's own playlist writes: another connection's commit is reported as a change
+  // of every table, and the indexer empties the journal of its own writes when its run ends. A
+  // checkpoint here then would only tell a scan just begun that the library changed under it, and
+  // send it down its slow path of registering every track again.
+  const stopListening = db.onTablesChanged((tables, origin) => {
+    if (origin !== "own" || !PLAYLIST_TABLES.some((table) => tables.has(table))) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(checkpoint, settleMs);
     timer.unref();

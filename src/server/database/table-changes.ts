@@ -1,6 +1,9 @@
 import { LIBRARY_TABLES, type LibraryTableName } from "../../common/records/library-tables.js";
 
-export type TablesChangedListener = (tables: ReadonlySet<LibraryTableName>) => void;
+/** Whose commit a change is: the owning connection's own, or another connection's (the indexer's). */
+export type ChangeOrigin = "own" | "other";
+
+export type TablesChangedListener = (tables: ReadonlySet<LibraryTableName>, origin: ChangeOrigin) => void;
 
 export interface TableChangeOptions {
   /** How often another connection's commits are looked for while someone listens. */
@@ -36,13 +39,13 @@ export class TableChangeNotifier {
     };
   }
 
-  /** Reports the owning connection's own committed changes. */
-  notify(tables: Iterable<LibraryTableName>): void {
+  /** Reports committed changes, by default the owning connection's own. */
+  notify(tables: Iterable<LibraryTableName>, origin: ChangeOrigin = "own"): void {
     const set = new Set(tables);
     if (set.size === 0 || this.listeners.size === 0) return;
     for (const listener of [...this.listeners]) {
       try {
-        listener(set);
+        listener(set, origin);
       } catch (error) {
         this.options.onListenerError(error);
       }
@@ -52,7 +55,7 @@ export class TableChangeNotifier {
   /** Reports changes another connection committed; the next poll will not report them again. */
   notifyExternal(tables: Iterable<LibraryTableName> = LIBRARY_TABLES): void {
     this.lastDataVersion = this.options.readDataVersion();
-    this.notify(tables);
+    this.notify(tables, "other");
   }
 
   /** Takes the connection's current data version as the point from which changes count. */
@@ -66,7 +69,7 @@ export class TableChangeNotifier {
     if (version === null) return;
     const previous = this.lastDataVersion;
     this.lastDataVersion = version;
-    if (previous !== null && previous !== version) this.notify(LIBRARY_TABLES);
+    if (previous !== null && previous !== version) this.notify(LIBRARY_TABLES, "other");
   }
 
   stop(): void {

@@ -6,9 +6,6 @@ import { trackTable } from "./track-table.js";
 /** A stored track's address and "available" (0 or 1), as read from the table. */
 export type StoredAvailability = [uri: string, available: number, ...rest: unknown[]];
 
-/** A stored track's address, "available" and id. */
-export type StoredTrackRow = [uri: string, available: number, id: string] & StoredAvailability;
-
 const TRACKS = quote(trackTable.name);
 const URI = columnSql(trackTable, "uri");
 const AVAILABLE = columnSql(trackTable, "available");
@@ -21,13 +18,22 @@ const ID = columnSql(trackTable, "id");
 export class TrackAvailability {
   constructor(private readonly db: QvDatabase) {}
 
-  /** Every track row's address, availability and id, and the file's data version they were read at. */
-  everyRow(): { rows: StoredTrackRow[]; version: number } {
+  /**
+   * Hands over every track row's address, availability and (when asked for) id, one at a time:
+   * a pass goes through every row of a large library, and holds only what it keeps of them.
+   * Returns the file's data version they were read at.
+   */
+  eachRow(withIds: boolean, each: (uri: string, available: number, id: string | null) => void): number {
     const { db } = this;
-    return db.connection.transaction(() => ({
-      rows: db.prepare(`SELECT ${URI}, ${AVAILABLE}, ${ID} FROM ${TRACKS}`).raw().all() as StoredTrackRow[],
-      version: this.dataVersion(),
-    }))();
+    const columns = withIds ? `${URI}, ${AVAILABLE}, ${ID}` : `${URI}, ${AVAILABLE}`;
+    return db.connection.transaction(() => {
+      for (const [uri, available, id] of db
+        .prepare(`SELECT ${columns} FROM ${TRACKS}`)
+        .raw()
+        .iterate() as Iterable<[string, number, string?]>)
+        each(uri, available, id ?? null);
+      return this.dataVersion();
+    })();
   }
 
   /** The rows whose address is at least `from` and below `to`, which the address index answers. */

@@ -23,33 +23,31 @@ export const noAvailabilityChange = (changes: AvailabilityChanges): boolean =>
 /**
  * Which tracks inside a walked library folder change "available". A track is available when the
  * walk found its file, and unavailable when its folder is gone or its file is no longer there;
- * tracks below a folder that could not be listed keep their state. `stored`, when given, is every
- * row of the table as it is now (it saves reading them again); it is kept up to date with the
- * changes, for the next folder.
+ * tracks below a folder that could not be listed keep their state. `storedInside` gives the stored
+ * rows whose address begins with a prefix; `found` says whether the walk found a file.
  */
 export function availabilityChanges(
-  db: QvDatabase,
   walk: FolderWalk,
-  found: ReadonlySet<string>,
-  stored?: readonly StoredAvailability[],
+  storedInside: (prefix: string) => Iterable<StoredAvailability>,
+  found: (uri: string) => boolean,
 ): AvailabilityChanges {
-  const prefix = insideFolder(walk.folderUri);
   const kept = walk.kind === "present" ? walk.unlisted.map(insideFolder) : [];
-  const inside: readonly StoredAvailability[] = stored
-    ? stored.filter((row) => row[0].startsWith(prefix))
-    : db.availability.between(prefix, prefixEnd(prefix));
   const gone: string[] = [];
   const back: string[] = [];
-  for (const row of inside) {
-    const [uri, available] = row;
-    const present = walk.kind === "present" && found.has(uri);
+  for (const [uri, available] of storedInside(insideFolder(walk.folderUri))) {
+    const present = walk.kind === "present" && found(uri);
     if (present === (available === 1)) continue;
     if (kept.length > 0 && kept.some((folder) => uri.startsWith(folder))) continue;
     (present ? back : gone).push(uri);
-    row[1] = present ? 1 : 0;
   }
   return { gone, back };
 }
+
+/** The stored rows inside a folder as the library holds them now, which the address index answers. */
+export const libraryRowsInside =
+  (db: QvDatabase) =>
+  (prefix: string): StoredAvailability[] =>
+    db.availability.between(prefix, prefixEnd(prefix));
 
 /**
  * Writes the changes, each way in one statement; rows are never deleted, and only those whose

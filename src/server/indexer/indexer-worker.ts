@@ -5,7 +5,7 @@ import { ROConfig } from "../config/config.js";
 import { isLibraryDamage, LibraryFileError } from "../database/open-errors.js";
 import { QvDatabase } from "../database/qv-database.js";
 import {
-  defaultParserThreads,
+  DEFAULT_PARSER_THREADS,
   inThreadTagReader,
   type TagReader,
   TagReaderPool,
@@ -47,14 +47,16 @@ export const shouldFetchArtwork = (config: IndexerConfig, status: number): boole
 /** How long the end of a run waits for the main side's reads to let the journal be emptied (off the main thread). */
 const CHECKPOINT_WAIT_MS = 2_000;
 
-/** The worker side of one indexer run. */
 /**
- * The run's page cache of the library, in KiB. A pass reads each row about once and writes in one
- * transaction; the system's file cache serves re-reads. What the thread allocates stays with the
- * process after the run has ended (the allocator keeps the thread's arena for the next thread),
- * so the driver's 16 MiB would be held all the while the program sits idle.
+ * The run's page cache of the library, in KiB: SQLite's own default. A pass reads each row about
+ * once and writes in one transaction, which would fill the driver's 16 MiB for no speed (measured
+ * on 100,000 files); the system's file cache serves re-reads. What the thread allocates stays with
+ * the process after the run has ended (the allocator keeps the thread's arena for the next thread),
+ * so a bigger cache would also be held all the while the program sits idle.
  */
 const WORKER_PAGE_CACHE_KIB = 2048;
+
+/** The worker side of one indexer run. */
 
 export class IndexerWorker {
   readonly registeredArtists = new RegisteredNames();
@@ -68,7 +70,7 @@ export class IndexerWorker {
     readonly config: IndexerConfig,
     readonly apiKeys: APIKeys,
     readonly connectivityUrl: string = DEFAULT_CONNECTIVITY_URL,
-    readonly parserThreads: number = defaultParserThreads(),
+    readonly parserThreads: number = DEFAULT_PARSER_THREADS,
     readonly onlineServices: OnlineServices | null = null,
   ) {}
 

@@ -53,6 +53,15 @@ const DEFAULT_WORKER = new URL("./worker-entry.ts", import.meta.url);
 const WORKER_YOUNG_GENERATION_MB = 16;
 
 /**
+ * The most the indexer worker's heap may hold, in MiB: some twenty times what a pass over 100,000
+ * files keeps alive (about 45 MiB), room for millions of files; a pass that needed more would stop
+ * and leave the library as it was. V8 lets a heap grow to a multiple of what survives its
+ * collections, and that multiple rises with this bound: under the default one (gigabytes) a
+ * pass's heap grew to about three times its live objects, under this one to well under twice.
+ */
+const WORKER_OLD_GENERATION_MB = 1024;
+
+/**
  * The main side of the library indexer: starts a worker per run, relays its progress to
  * `progress` and its log messages to the logger tree, and makes sure the progress always ends in
  * FINISHED or STOPPED.
@@ -175,7 +184,10 @@ export class TheIndexer {
           transferList: [sendPort, logPort],
           // Most of what a pass allocates per file dies young; a young generation of the default
           // size lets tens of megabytes of it wait for each collection.
-          resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+          resourceLimits: {
+            maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB,
+            maxOldGenerationSizeMb: WORKER_OLD_GENERATION_MB,
+          },
         });
         worker.on("error", (error) => {
           failure = error;

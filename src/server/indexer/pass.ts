@@ -1,8 +1,6 @@
 import { IndexerState } from "../../common/indexer-progress.js";
 import { Address } from "../../common/records/address.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
-import { generateId, ID_LENGTHS } from "../database/ids.js";
-import type { StoredTrackRow } from "../database/track-availability.js";
 import type { Logger } from "../log/index.js";
 import { inferCoverFile } from "../metadata/cover-file.js";
 import { extensionOf } from "../metadata/extensions.js";
@@ -10,8 +8,14 @@ import { inferMetadataFromContext } from "../metadata/infer.js";
 import { coverAddresses, loadID3Metadata } from "../metadata/tag-loading.js";
 import type { TagFile, TagReader } from "../metadata/tag-parser.js";
 import type { UntaggedFile } from "../metadata/tag-parser-core.mjs";
-import { applyAvailability, availabilityChanges, noAvailabilityChange } from "./availability.js";
+import {
+  applyAvailability,
+  availabilityChanges,
+  libraryRowsInside,
+  noAvailabilityChange,
+} from "./availability.js";
 import { passTables } from "./batch-writer.js";
+import { KnownTracks, rowId } from "./known-tracks.js";
 import { PassWrites } from "./pass-writes.js";
 import { newLookupCache, type RegistrationContext, recountRegistered } from "./registration.js";
 import { type FolderWalk, type FoundFile, newWalkPass, walkLibraryFolder } from "./walk.js";
@@ -66,8 +70,8 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   const total = files.length;
   ctx.report(IndexerState.SCANNING, 0, total, null);
 
-  const before = ctx.db.availability.everyRow();
-  const { ids, foundStored } = plannedIds(before.rows, files, ctx.force);
+  const known = KnownTracks.read(ctx.db, ctx.force);
+  const rows = known.plan(files);
   const ahead = new Map<number, Promise<TagFile>>();
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
@@ -80,7 +84,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     // batches rather than one message per file.
     const refill = nextRead - i <= READ_AHEAD / 2 ? i + READ_AHEAD : nextRead - 1;
     for (; nextRead < total && nextRead <= refill; nextRead++) {
-      if (ids[nextRead] !== null) {
+      if (rows[nextRead] !== null) {
         ahead.set(nextRead, ctx.reader.read(files[nextRead].rawPath ?? files[nextRead].path));
         // The folder's cover search too, so that its listing is done by the time a file needs it.
         void inferCoverFile(files[nextRead].path, coverSearch);
@@ -89,8 +93,8 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const file = files[i];
     ctx.report(IndexerState.SCANNING, i, total, file.name);
     ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: file.uri });
-    const id = ids[i];
-    if (id === null) continue;
+    const row = rows[i];
+    if (row === null) continue;
     const prepared = (await ahead.get(i)) as TagFile;
     ahead.delete(i);
 
@@ -112,15 +116,15 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
         withCoverBytes: false,
       });
     }
-    writes.add(track, id);
+    writes.add(track, rowId(row));
   }
 
   try {
     // The rows read before still are the table's unless another connection has committed since;
     // then the changes can be known before the write lock is taken.
     const planned =
-      ctx.db.availability.dataVersion() === before.version
-        ? walks.map((folder) => availabilityChanges(ctx.db, folder, foundStored, before.rows))
+      ctx.db.availability.dataVersion() === known.version
+        ? walks.map((folder) => known.changesIn(folder))
         : null;
     // Rows read anew may be those of any file found, not only of those stored before; made before
     // the write lock is taken, as that takes a while on a large library.
@@ -136,11 +140,15 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
       ctx.db.transaction(() => {
         const tables = passTables(ctx.db);
         const written = { ...ctx, lookups: newLookupCache(), tables };
-        const unchanged = planned !== null && ctx.db.availability.dataVersion() === before.version;
+        const unchanged = planned !== null && ctx.db.availability.dataVersion() === known.version;
         if (unchanged) for (const changes of planned) applyAvailability(ctx.db, changes);
         else {
           const found = everyFound ?? foundAddresses(files);
-          for (const folder of walks) applyAvailability(ctx.db, availabilityChanges(ctx.db, folder, found));
+          for (const folder of walks)
+            applyAvailability(
+              ctx.db,
+              availabilityChanges(folder, libraryRowsInside(ctx.db), (uri) => found.has(uri)),
+            );
         }
         writes.write(written, unchanged);
         recountRegistered(written, (current, count, message) =>
@@ -181,47 +189,6 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
     walks.push(result);
   }
   return { files, walks };
-}
-
-/**
- * The id each file's row will have, or null for a file that is skipped: in a normal run a file
- * already in the library, or found a second time in this pass. A forced run reads every file and
- * keeps the stored row's id (a file found twice is written twice under the same id). With them,
- * the addresses of the files found that have a row already (and of files found twice), which is
- * all that availability compares with the rows read before: the walk holds only names, and each
- * address is made once, here; a first full index holds none.
- */
-function plannedIds(
-  rows: readonly StoredTrackRow[],
-  files: readonly FoundFile[],
-  force: boolean,
-): { ids: Array<string | null>; foundStored: Set<string> } {
-  const foundStored = new Set<string>();
-  if (!force) {
-    // The stored ids are not needed: a known file is skipped.
-    const seen = new Set(rows.map((row) => row[0]));
-    const ids = files.map((file) => {
-      const uri = file.uri;
-      if (seen.has(uri)) {
-        foundStored.add(uri);
-        return null;
-      }
-      seen.add(uri);
-      return generateId(ID_LENGTHS.track_table);
-    });
-    return { ids, foundStored };
-  }
-  const known = new Map<string, string>();
-  for (const [uri, , id] of rows) if (!known.has(uri)) known.set(uri, id);
-  const ids = files.map((file) => {
-    const uri = file.uri;
-    const stored = known.get(uri);
-    if (stored !== undefined) foundStored.add(uri);
-    const id = stored ?? generateId(ID_LENGTHS.track_table);
-    known.set(uri, id);
-    return id;
-  });
-  return { ids, foundStored };
 }
 
 const foundAddresses = (files: readonly FoundFile[]): Set<string> => new Set(files.map((file) => file.uri));

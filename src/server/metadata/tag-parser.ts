@@ -1,4 +1,3 @@
-import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { FLAC_FIELDS_READ, ID3_FRAMES_READ } from "./tag-mapping.js";
 import type { TagFile } from "./tag-parser-core.mjs";
@@ -39,12 +38,12 @@ type WireFile = {
 type Reply = { id: number; file: WireFile } | { id: number; error: string };
 
 /**
- * The default number of reader threads. A parse is cheap next to the indexer's own work on each
- * file, so more threads do not make a scan faster (measured on 20,000 files, 1 to 6 threads: the
- * same wall time); each costs its own heap and start-up. Two keep reading off the indexer's path
- * when one of them waits on a slow file.
+ * The default number of reader threads: one. A parse is cheap next to the indexer's own work on
+ * each file, so more threads do not make a scan faster (measured on 100,000 files: one thread and
+ * two take the same wall time), and each costs a heap and an isolate of its own, some 35 MiB of
+ * the process's peak.
  */
-export const defaultParserThreads = (): number => Math.max(1, Math.min(2, availableParallelism() - 2));
+export const DEFAULT_PARSER_THREADS = 1;
 
 /**
  * Reads and parses tags on a few threads of their own. Answers come back out of order; each
@@ -60,7 +59,7 @@ export class TagReaderPool implements TagReader {
   private failure: Error | null = null;
 
   /** Threads start on the first request: a rescan with nothing new to read starts none. */
-  constructor(private readonly threads = defaultParserThreads()) {}
+  constructor(private readonly threads = DEFAULT_PARSER_THREADS) {}
 
   read(path: string | Uint8Array): Promise<TagFile> {
     if (this.failure) return Promise.reject(this.failure);
@@ -99,8 +98,9 @@ export class TagReaderPool implements TagReader {
       const worker = new Worker(new URL("./tag-parser-thread.mjs", import.meta.url), {
         execArgv: threadProfilingArgs(),
         // A parse leaves only short-lived garbage: a small young generation keeps each thread's
-        // memory down (about 50 MB less for the pool on a large library) at no measurable cost in speed.
-        resourceLimits: { maxYoungGenerationSizeMb: 8 },
+        // memory down (4 MiB rather than 8 took a few MiB off the peak of a large library's first
+        // index) at no measurable cost in speed: a parse is a fraction of the indexer's work on a file.
+        resourceLimits: { maxYoungGenerationSizeMb: 4 },
         workerData: { id3: [...ID3_FRAMES_READ], flac: [...FLAC_FIELDS_READ] },
       });
       worker.on("message", (replies: Reply[]) => {
