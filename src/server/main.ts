@@ -109,8 +109,8 @@ async function main(): Promise<number | undefined> {
       logFeed,
       logger: appLogger.independentChild("Server"),
       uiDir: UI_DIR,
-      // The routes, the HTTP contract's schemas and the startup sequence load once the server
-      // listens: the window's first page does not wait for them.
+      // The routes and the HTTP contract's schemas load once the program is up (see below), or
+      // sooner when an API request asks for them.
       routes: async () => (await import("./api/routes.js")).apiRoutes(program, paths),
       launchSecret: lock.info.launchSecret,
       explainFailure: (error) => explainLibraryFailure(error, program, libraryFile),
@@ -125,6 +125,7 @@ async function main(): Promise<number | undefined> {
     return 1;
   }
   lock.setPort(server.port);
+  // The startup sequence loads once the server listens: the window's first page does not wait for it.
   const startup = import("./app/startup.js");
   // Awaited below, once the window is open; until then a failure must not count as unhandled.
   startup.catch(() => {});
@@ -152,6 +153,9 @@ async function main(): Promise<number | undefined> {
   // window keeps showing where startup stopped.
   const { runStartupSequence } = await startup;
   await runStartupSequence({ paths, program, audioOutput: options.audioOutput });
+  // Only now, unless a request came for them first: loading them before would hold back "ready",
+  // while the window asks the API for nothing until it has its page.
+  server.loadRoutes();
   return undefined;
 }
 

@@ -23,8 +23,9 @@ export interface ApiServerOptions {
   /** The instance lock's secret, which lets a second launch ask for a window. */
   readonly launchSecret?: string;
   /**
-   * Loads the API route modules (`apiRoutes(context, paths)` for the program). It is called once
-   * the server listens, so that loading them does not hold back the window's first page.
+   * Loads the API route modules (`apiRoutes(context, paths)` for the program). It is called by the
+   * first API request or by `loadRoutes`, whichever comes first, so that loading them holds back
+   * neither the window's first page nor the program's start.
    */
   readonly routes: () => Promise<ApiRoutes>;
   /** Per-client WebSocket send buffer limit (see MAX_CLIENT_BUFFER_BYTES). */
@@ -50,6 +51,8 @@ export interface ApiServer {
   readonly session: Session;
   /** A new one-time address that signs a browser in and lands on the UI. */
   windowAddress(lifetimeMs: number): string;
+  /** Loads the API route modules now, unless a request already has; a failure is logged. */
+  loadRoutes(): void;
   close(): Promise<void>;
 }
 
@@ -110,13 +113,17 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   session = new Session(port);
   server.on("error", (error) => options.logger.error("The HTTP server failed.", { error }));
   const ready = session;
-  app.loadRoutes().catch((error: unknown) => options.logger.error("The API could not be loaded.", { error }));
 
   return {
     port,
     origin: `http://${LISTEN_HOST}:${port}`,
     session: ready,
     windowAddress,
+    loadRoutes: () => {
+      app
+        .loadRoutes()
+        .catch((error: unknown) => options.logger.error("The API could not be loaded.", { error }));
+    },
     close: () =>
       new Promise<void>((resolve) => {
         closeSockets();

@@ -1,7 +1,9 @@
 import { readFile, stat } from "node:fs/promises";
 import { join, normalize, resolve, sep } from "node:path";
 import type { Context } from "hono";
-import { contentType } from "mime-types";
+
+/** What every path that names no file gets: the app's page. */
+const PAGE_TYPE = "text/html; charset=utf-8";
 
 /**
  * Serves the built UI from `uiDir`. A path that names no file gets index.html, so that the UI's
@@ -21,11 +23,20 @@ export function serveUi(uiDir: string): (c: Context) => Promise<Response> {
     }
     const hashed = file.startsWith(join(root, "assets") + sep);
     return c.body(new Uint8Array(body), 200, {
-      "Content-Type": contentType(file.slice(file.lastIndexOf("/") + 1)) || "application/octet-stream",
+      "Content-Type": file === index ? PAGE_TYPE : await assetType(file),
       // Vite names asset files after their content; index.html must be asked for again each time.
       "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
     });
   };
+}
+
+/**
+ * The type of a UI file by its extension. The extension table is loaded when the first asset is
+ * asked for, not at start: reading it costs some 20 ms, and the window's first page is HTML.
+ */
+async function assetType(file: string): Promise<string> {
+  const { contentType } = await import("mime-types");
+  return contentType(file.slice(file.lastIndexOf("/") + 1)) || "application/octet-stream";
 }
 
 async function fileInside(root: string, path: string): Promise<string | null> {

@@ -37,7 +37,11 @@ import { PlaybackKeeper } from "../media/playback-keeper.js";
 import { PlaybackMemoryFile } from "../media/playback-memory.js";
 import { coverFolder } from "../metadata/cover-cache.js";
 import { ColorProvider } from "../palette/color-provider.js";
-import { DEFAULT_COVER_LOAD_LIMITS, loadCoverPicture } from "../palette/cover-picture-loader.js";
+import {
+  type CoverLoadLimits,
+  DEFAULT_COVER_LOAD_LIMITS,
+  loadCoverPicture,
+} from "../palette/cover-picture-loader.js";
 import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
 import { localServicesIn } from "../services/image-download.js";
@@ -90,12 +94,15 @@ export async function runStartupSequence(context: StartupContext): Promise<void>
   };
   try {
     showSplashScreen(run);
+    // `which mpv` runs while the credentials, the settings and the library open; its answer is
+    // awaited where the check stands in the order.
+    const mpvFound = checkMpvInstalled(run);
     await loadCredentials(run);
     startDiscordClient(run);
     createLibraryDatabase(run);
     await openSettings(run);
     const backups = openLibraryDatabase(run);
-    if (!(await checkMpvInstalled(run))) {
+    if (!(await mpvFound)) {
       publish(run, { phase: "mpv-missing" });
       return;
     }
@@ -330,10 +337,15 @@ function createColorFeed(run: Run): void {
     coverCache: coverFolder(run.context.paths.cache),
     libraries: () => config.get().libraries,
   };
-  const limits = { ...DEFAULT_COVER_LOAD_LIMITS, localHosts: localServicesIn(run.env) };
+  // Made with the first cover: looking through the service addresses compiles Node's address
+  // patterns, some 10 ms that the start need not wait for.
+  let limits: CoverLoadLimits | null = null;
   const provider = new ColorProvider({
     nowPlaying: nowPlayingProvider.get(),
-    paletteOf: async (cover) => extractPalette(await loadCoverPicture(cover, folders, limits)),
+    paletteOf: async (cover) => {
+      limits ??= { ...DEFAULT_COVER_LOAD_LIMITS, localHosts: localServicesIn(run.env) };
+      return extractPalette(await loadCoverPicture(cover, folders, limits));
+    },
     reportError: (text) => errors.add(text),
   });
   publishPalette(feeds, provider);

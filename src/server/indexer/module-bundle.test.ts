@@ -9,7 +9,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { bundledModule } from "./module-bundle.js";
 
@@ -68,6 +68,30 @@ describe("bundledModule", () => {
       expect((await load()).value).toBe(2);
     } finally {
       removeBundle(await bundledModule(pathToFileURL(entry)));
+    }
+  });
+
+  it("takes zod in with its English messages and without its other languages", async () => {
+    // Inside the project, so that the bundler finds zod in its node_modules.
+    const cache = fileURLToPath(new URL("../../../node_modules/.cache/", import.meta.url));
+    const dir = mkdtempSync(join(cache, "qv-bundle-"));
+    dirs.push(dir);
+    const entry = join(dir, `entry-${process.pid}-${Date.now()}.ts`);
+    writeFileSync(
+      entry,
+      `import { z } from "zod";\n` +
+        `export const languages = Object.keys(z.locales);\n` +
+        `export const message = z.object({ n: z.number() }).safeParse({ n: "1" }).error?.issues[0]?.message;\n`,
+    );
+    const url = await bundledModule(pathToFileURL(entry));
+    try {
+      const { languages, message } = (await import(url.href)) as { languages: string[]; message: string };
+      expect({ languages, message }).toEqual({
+        languages: ["en"],
+        message: "Invalid input: expected number, received string",
+      });
+    } finally {
+      removeBundle(url);
     }
   });
 

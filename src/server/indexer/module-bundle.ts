@@ -18,6 +18,12 @@ const LEFT_OUT = /tag-parser-core\.mjs$/;
  */
 const BUNDLED_PACKAGES = /^(@material\/material-color-utilities|zod|hono|@hono\/node-server)(\/|$)/;
 
+/**
+ * zod's list of its message translations: every language's module would be compiled at each start
+ * (about half of zod's code), while this program only ever shows zod's English messages.
+ */
+const ZOD_TRANSLATIONS = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.js$/;
+
 /** A bare import (a package), as opposed to a relative or absolute path. */
 const PACKAGE_IMPORT = /^[^./]/;
 
@@ -116,6 +122,10 @@ export async function bundledModule(entry: URL): Promise<URL> {
             path: pathToFileURL(resolve(args.resolveDir, args.path)).href,
             external: true,
           }));
+          build.onLoad({ filter: ZOD_TRANSLATIONS }, (args) => {
+            read.set(args.path, stamp(args.path));
+            return { contents: 'export { default as en } from "./en.js";', loader: "js" };
+          });
           build.onLoad({ filter: /\.(ts|mjs|js)$/ }, async (args) => {
             read.set(args.path, stamp(args.path));
             const source = await readFile(args.path, "utf8");
