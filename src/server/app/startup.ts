@@ -42,7 +42,6 @@ import {
   DEFAULT_COVER_LOAD_LIMITS,
   loadCoverPicture,
 } from "../palette/cover-picture-loader.js";
-import { extractPalette } from "../palette/extract-palette.js";
 import { SearchEngine } from "../search/search-engine.js";
 import { localServicesIn } from "../services/image-download.js";
 import { lastFmAddresses } from "../services/lastfm/lastfm-addresses.js";
@@ -337,13 +336,15 @@ function createColorFeed(run: Run): void {
     coverCache: coverFolder(run.context.paths.cache),
     libraries: () => config.get().libraries,
   };
-  // Made with the first cover: looking through the service addresses compiles Node's address
-  // patterns, some 10 ms that the start need not wait for.
+  // Both made with the first cover, which the start need not wait for: looking through the service
+  // addresses compiles Node's address patterns (some 10 ms), and the colour quantizer's library
+  // is about half of what the startup sequence would compile otherwise.
   let limits: CoverLoadLimits | null = null;
   const provider = new ColorProvider({
     nowPlaying: nowPlayingProvider.get(),
     paletteOf: async (cover) => {
       limits ??= { ...DEFAULT_COVER_LOAD_LIMITS, localHosts: localServicesIn(run.env) };
+      const { extractPalette } = await import("../palette/extract-palette.js");
       return extractPalette(await loadCoverPicture(cover, folders, limits));
     },
     reportError: (text) => errors.add(text),
