@@ -13,7 +13,7 @@ const FOLDS: Readonly<Record<string, string>> = {
   ŧ: "t",
 };
 const FOLDED = new RegExp(`[${Object.keys(FOLDS).join("")}]`, "g");
-const NOT_ASCII = /[^\x00-\x7f]/;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /**
  * The text a name is listed by: letter case and accents do not separate names ("Über" sorts with
