@@ -104,8 +104,16 @@ export type MapValue = string | number | boolean | null;
 
 type Bag = Readonly<Record<string, unknown>>;
 
-function fieldEntries(fields: FieldTable): [string, FieldSpec][] {
-  return Object.entries(fields);
+// Worked out once per field table: records are made by the hundred thousand in a library scan.
+const entriesOf = new WeakMap<FieldTable, readonly [string, FieldSpec][]>();
+
+function fieldEntries(fields: FieldTable): readonly [string, FieldSpec][] {
+  let entries = entriesOf.get(fields);
+  if (entries === undefined) {
+    entries = Object.entries(fields);
+    entriesOf.set(fields, entries);
+  }
+  return entries;
 }
 
 /** Checks one constructor value and turns it into the stored value (absent → null, dates frozen). */

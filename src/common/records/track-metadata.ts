@@ -96,10 +96,11 @@ export class TrackMetadata extends recordClass("TrackMetadata", TRACK_FIELDS) {
   /** A copy with the named fields replaced; `coverBytes` and every field left out are kept. */
   copyWith(changes: TrackMetadataChanges = {}): TrackMetadata {
     const init: TrackMetadataInit = { ...this, coverBytes: coverBytesOf.get(this) ?? null };
+    const fields = init as Record<string, unknown>;
     for (const key of Object.keys(changes) as (keyof TrackMetadataChanges)[]) {
       const value = changes[key];
       if (value === undefined || (value === null && (key === "id" || key === "uri"))) continue;
-      Object.assign(init, { [key]: value });
+      fields[key] = value;
     }
     return new TrackMetadata(init);
   }

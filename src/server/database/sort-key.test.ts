@@ -14,6 +14,8 @@ describe("sort keys", () => {
     ["Ｔｏｋｙｏ", "tokyo"], // full-width letters are the plain ones
     ["ﾊﾞﾝﾄﾞ", "ハント"], // half-width kana are the full-width ones; a voiced kana sorts with its plain one
     ["h-ui", "h-ui"],
+    ["AC/DC & Friends ~ [Live] 1979!", "ac/dc & friends ~ [live] 1979!"], // plain ASCII only loses its case
+    ["ABBA Élan", "abba elan"], // one accent anywhere folds the whole name
     ["", ""],
   ])("%s is listed as %s", (name, key) => {
     expect(sortKey(name)).toBe(key);

@@ -13,6 +13,7 @@ const FOLDS: Readonly<Record<string, string>> = {
   ŧ: "t",
 };
 const FOLDED = new RegExp(`[${Object.keys(FOLDS).join("")}]`, "g");
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /**
  * The text a name is listed by: letter case and accents do not separate names ("Über" sorts with
@@ -22,6 +23,8 @@ const FOLDED = new RegExp(`[${Object.keys(FOLDS).join("")}]`, "g");
  * read and write it.
  */
 export function sortKey(text: string): string {
+  // Plain ASCII has no accents or letters to fold: only its case goes (most names of a library).
+  if (!NOT_ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize("NFKD")
     .replace(/\p{M}/gu, "")

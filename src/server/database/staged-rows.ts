@@ -7,6 +7,12 @@ import { columnSql, sortKeyValues, type TableDefinition } from "./table-definiti
 /** Rows are sent to SQLite this many at a time, each batch in one transaction of the temporary table. */
 const BATCH_ROWS = 512;
 
+/**
+ * Rows inserted by one statement: running a statement costs far more than binding one more row
+ * to it, so a batch goes in as a few statements of many rows (the last one holding what is left).
+ */
+const ROWS_PER_INSERT = 64;
+
 /** How many staged rows are read back at a time on the row-by-row path. */
 const READ_BACK_ROWS = 1024;
 
@@ -38,8 +44,12 @@ export class StagedRows<R, S extends { readonly id: string }, C extends TableCom
   private readonly table: string;
   /** The quoted id column, on which rows are inserted or updated. */
   private readonly id: string;
-  private readonly insert: Statement;
-  private pending: SqlValue[][] = [];
+  /** The quoted names of the staged columns, in order. */
+  private readonly names: readonly string[];
+  /** The statements inserting a number of rows at once, by that number. */
+  private readonly inserts = new Map<number, Statement>();
+  /** The values of the rows not yet sent, one row after another. */
+  private pending: SqlValue[] = [];
   private added = 0;
 
   constructor(
@@ -50,17 +60,9 @@ export class StagedRows<R, S extends { readonly id: string }, C extends TableCom
     this.sortKeys = definition.sortKeys.map((key) => key.name);
     this.table = `"temp".${quote(`pass_${definition.name}`)}`;
     this.id = columnSql(definition, "id");
-    const names = [...this.columns.map((col) => col.name), ...this.sortKeys].map(quote);
+    this.names = [...this.columns.map((col) => col.name), ...this.sortKeys].map(quote);
     db.connection.exec(
-      `DROP TABLE IF EXISTS ${this.table}; CREATE TABLE ${this.table} ("seq" INTEGER PRIMARY KEY, ${names.join(", ")})`,
-    );
-    // A column left out of a row takes the value of an earlier row of the same id: found by this.
-    if (this.columns.some((col) => col.written === "present"))
-      db.connection.exec(
-        `CREATE INDEX "temp".${quote(`pass_${definition.name}_id`)} ON ${quote(`pass_${definition.name}`)} (${this.id}, "seq")`,
-      );
-    this.insert = db.connection.prepare(
-      `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+      `DROP TABLE IF EXISTS ${this.table}; CREATE TABLE ${this.table} ("seq" INTEGER PRIMARY KEY, ${this.names.join(", ")})`,
     );
   }
 
@@ -71,27 +73,43 @@ export class StagedRows<R, S extends { readonly id: string }, C extends TableCom
 
   /** Stages the record's row, to be written with insert-or-update on its id when the rows are moved. */
   insertOrUpdate(record: R): void {
-    const companion = this.definition.fromRecord(record);
-    const slotOf = (field: string) => companion.get(field as keyof S & string) as SlotValue | undefined;
-    this.pending.push([
-      ...this.columns.map((col) => {
-        const value = slotOf(col.field);
-        return value === undefined ? null : toSql(col, value);
-      }),
-      ...sortKeyValues(this.definition, slotOf).map(([, key]) => key),
-    ]);
+    // Straight from the record rather than through a companion: a pass stages a row per file.
+    const slotOf = (field: string) => this.definition.writtenSlot(record, field as keyof S & string);
+    for (const col of this.columns) {
+      const value = slotOf(col.field);
+      this.pending.push(value === undefined ? null : toSql(col, value));
+    }
+    for (const [, key] of sortKeyValues(this.definition, slotOf)) this.pending.push(key);
     this.added++;
-    if (this.pending.length >= BATCH_ROWS) this.flush();
+    if (this.pending.length >= BATCH_ROWS * this.names.length) this.flush();
   }
 
   /** Sends the rows still waiting to the temporary table. */
   flush(): void {
     if (this.pending.length === 0) return;
-    const rows = this.pending;
+    const values = this.pending;
     this.pending = [];
+    const width = this.names.length;
+    const rows = values.length / width;
     this.db.connection.transaction(() => {
-      for (const row of rows) this.insert.run(row);
+      for (let row = 0; row < rows; row += ROWS_PER_INSERT) {
+        const count = Math.min(ROWS_PER_INSERT, rows - row);
+        this.insertOf(count).run(values.slice(row * width, (row + count) * width));
+      }
     })();
+  }
+
+  /** The statement inserting `rows` rows, prepared once. */
+  private insertOf(rows: number): Statement {
+    let statement = this.inserts.get(rows);
+    if (statement === undefined) {
+      const row = `(${this.names.map(() => "?").join(", ")})`;
+      statement = this.db.connection.prepare(
+        `INSERT INTO ${this.table} (${this.names.join(", ")}) VALUES ${Array(rows).fill(row).join(", ")}`,
+      );
+      this.inserts.set(rows, statement);
+    }
+    return statement;
   }
 
   /**
@@ -104,7 +122,13 @@ export class StagedRows<R, S extends { readonly id: string }, C extends TableCom
     if (!this.db.connection.inTransaction) throw new Error("The pass writes only inside its transaction.");
     this.flush();
     const target = quote(this.definition.name);
-    const names = [...this.columns.map((col) => col.name), ...this.sortKeys].map(quote);
+    const names = this.names;
+    // A column left out of a row takes the value of an earlier row of the same id: found by this,
+    // made in one go once every row is staged rather than kept up to date by each insert.
+    if (this.columns.some((col) => col.written === "present"))
+      this.db.connection.exec(
+        `CREATE INDEX IF NOT EXISTS "temp".${quote(`pass_${this.definition.name}_id`)} ON ${quote(`pass_${this.definition.name}`)} (${this.id}, "seq")`,
+      );
     const values = this.columns.map((col) => {
       const name = quote(col.name);
       if (col.written !== "present") return `t.${name}`;
@@ -163,6 +187,7 @@ export class StagedRows<R, S extends { readonly id: string }, C extends TableCom
   /** Frees the temporary table. */
   drop(): void {
     this.pending = [];
+    this.inserts.clear();
     this.db.connection.exec(`DROP TABLE IF EXISTS ${this.table}`);
   }
 }

@@ -30,6 +30,11 @@ export interface TableDefinition<R, S extends object, C extends TableCompanion<S
   readonly isCompanion: (value: unknown) => value is C;
   /** The columns the record writes, as a companion (see each field table for what a record leaves out). */
   readonly fromRecord: (record: R) => C;
+  /**
+   * The value the record writes to one field's column: the slot `fromRecord` would hold, undefined
+   * for a column the record leaves out. For writers that need no companion (staging many rows).
+   */
+  readonly writtenSlot: (record: R, field: keyof S & string) => SlotValue | undefined;
   readonly toRecord: (slots: S) => R;
 }
 
@@ -90,6 +95,13 @@ export function defineTable<
   const Companion = table.companion;
   const written = Companion.columns.filter((col) => col.written !== "never");
   const sortKeys = table.sortKeys ?? [];
+  const writes = new Map(written.map((col) => [col.field, col.written]));
+  const writtenSlot = (record: R, field: keyof F & string): SlotValue | undefined => {
+    const how = writes.get(field);
+    if (how === undefined) return undefined;
+    const value = record[field] as SlotValue;
+    return value !== null || how === "always" ? value : undefined;
+  };
   // A record that left its text out of a write would leave a stale key behind.
   for (const key of sortKeys)
     if (written.find((col) => col.field === key.source)?.written !== "always")
@@ -104,13 +116,14 @@ export function defineTable<
     fromRecord: (record) => {
       const slots: Record<string, unknown> = {};
       for (const col of written) {
-        const value = record[col.field];
-        if (value !== null || col.written === "always") slots[col.field] = value;
+        const value = writtenSlot(record, col.field);
+        if (value !== undefined) slots[col.field] = value;
       }
       // The values fit the slots: a NOT NULL column of a field that may be none is written only
       // when present (`columnsOf` holds to that).
       return new Companion(slots as CompanionInit<TableSlots<F>>);
     },
+    writtenSlot,
     toRecord: (slots) => new table.record(slots),
   };
 }

@@ -118,6 +118,23 @@ describe("the pass's writes", () => {
     ]);
   });
 
+  it("registered against a library that was empty, finds the rows another run added since the reading", () => {
+    const db = freshDatabase();
+    const run = {
+      db,
+      force: false,
+      registeredArtists: new RegisteredNames(),
+      registeredAlbums: new RegisteredNames(),
+    };
+    const writes = new PassWrites(run);
+    writes.add(named("a"), "newtrack00001");
+    db.artists.insert(new ArtistMetadata({ id: "artist0001", name: "Band" }));
+    db.transaction(() => writes.write({ ...run, lookups: newLookupCache(), tables: passTables(db) }, false));
+    writes.discard();
+    expect(db.prepare(`SELECT "id" FROM "artist_table"`).pluck().all()).toEqual(["artist0001"]);
+    expect(db.tryGetTrackFromUri(uri("a"))?.trackArtistId).toBe("artist0001");
+  });
+
   it("one by one, a normal run leaves alone a file that another run stored since the reading", () => {
     const db = storedLibrary();
     const files = [{ track: named("a", { title: "Late" }), id: "newtrack00009" }, forcedFiles()[3]];

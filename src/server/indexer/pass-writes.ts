@@ -43,7 +43,9 @@ export class PassWrites {
       force: ctx.force,
       registeredArtists: new RegisteredNames(),
       registeredAlbums: new RegisteredNames(),
-      lookups: newLookupCache(),
+      // Rows that another connection adds while the files are read change the library's data
+      // version, and then every track is registered again inside the transaction (see `write`).
+      lookups: newLookupCache(ctx.db.artists.count() === 0 && ctx.db.albums.count() === 0),
       tables: { artists: this.artists, albums: this.albums },
     };
   }

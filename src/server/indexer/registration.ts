@@ -63,14 +63,24 @@ export interface RegistrationTables {
 export interface LookupCache {
   readonly artists: Map<string, ArtistMetadata | null>;
   readonly albums: Map<string, AlbumMetadata | null>;
+  /**
+   * Whether the library held no artist and no album when the cache was made, so that a name
+   * missing from it is in no row: a first index then asks the library nothing.
+   */
+  readonly fromEmpty: boolean;
 }
 
-export const newLookupCache = (): LookupCache => ({ artists: new Map(), albums: new Map() });
+export const newLookupCache = (fromEmpty = false): LookupCache => ({
+  artists: new Map(),
+  albums: new Map(),
+  fromEmpty,
+});
 
 function findArtist(ctx: RegistrationContext<RegistrationTables>, name: string): ArtistMetadata | null {
   const cache = ctx.lookups?.artists;
   const cached = cache?.get(name);
   if (cached !== undefined) return cached;
+  if (ctx.lookups?.fromEmpty) return null;
   const found = ctx.db.tryGetArtist(name);
   cache?.set(name, found);
   return found;
@@ -85,6 +95,7 @@ function findAlbum(
   const cache = ctx.lookups?.albums;
   const cached = cache?.get(key);
   if (cached !== undefined) return cached;
+  if (ctx.lookups?.fromEmpty) return null;
   const found = ctx.db.tryGetAlbum(albumName, artistName);
   cache?.set(key, found);
   return found;

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { extensionForMime } from "./extensions.js";
 import { sniffImageType } from "./image-type.js";
@@ -76,15 +76,26 @@ export function storeCover(
   const folder = coverFolder(cacheDir);
   const path = join(folder, coverFileName(artistName, albumName, coverExtension(mimeType, picture.data)));
   if (known?.has(path)) return path;
-  if (!existsSync(path)) {
+  // Written straight away, the folder made only when it is missing: a first index stores thousands.
+  try {
+    writeNew(path, picture.data);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
     mkdirSync(folder, { recursive: true });
-    // "wx": two writers of the same cover cannot interleave; the one that comes second keeps the first.
-    try {
-      writeFileSync(path, picture.data, { flag: "wx" });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
+    writeNew(path, picture.data);
   }
   known?.add(path);
   return path;
+}
+
+/**
+ * Writes a file unless one of that name is there. "wx": two writers of the same cover cannot
+ * interleave; the one that comes second keeps the first.
+ */
+function writeNew(path: string, data: Uint8Array): void {
+  try {
+    writeFileSync(path, data, { flag: "wx" });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
 }

@@ -71,16 +71,17 @@ export async function loadID3Metadata(
   logger: Logger,
   options: LoadTagOptions = {},
 ): Promise<TrackMetadata> {
-  const log = logger.child("loadID3Metadata");
+  // Made only for a file that has something to say: most have nothing.
+  const log = () => logger.child("loadID3Metadata");
   const read = options.tags ?? (await (options.reader ?? inThreadTagReader).read(file));
   if (read.kind !== "none" && read.failure) {
     const message = read.kind === "id3" ? "Failed to load ID3 tag" : "Failed to load FLAC metadata";
     const error = new TagFileError(resolve(file), read.failure);
-    log.error(message, { error, stackTrace: error.stack ?? null });
+    log().error(message, { error, stackTrace: error.stack ?? null });
   }
   if (read.kind !== "none" && read.skipped.length > 0) {
     const why = new Error(`Frames skipped: ${read.skipped.join("; ")}.`);
-    log.warning("Skipped ID3 frames that cannot be read", { error: new TagFileError(resolve(file), why) });
+    log().warning("Skipped ID3 frames that cannot be read", { error: new TagFileError(resolve(file), why) });
   }
   const tags = mapNativeTags({
     id3: read.kind === "id3" ? read.tags : [],
