@@ -269,6 +269,9 @@ async function searchDrawn(page: Page, query: string): Promise<SearchTimes> {
   const clear = page.getByRole("button", { name: "Clear search" });
   if (await clear.isVisible()) await clear.click();
   await page.getByTestId("search-results").waitFor({ state: "detached" });
+  // The pointer leaves the field's end, where the next query's "Clear search" button would open
+  // its tooltip while the results are drawn: a person types there, the pointer elsewhere.
+  await page.mouse.move(VIEWPORT.width - 1, VIEWPORT.height - 1);
   // The list's row requests filled the page's resource timing buffer; the answer needs a place.
   const drawn = page.evaluate(`new Promise((resolve) => {
     performance.clearResourceTimings();

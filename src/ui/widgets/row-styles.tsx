@@ -151,14 +151,7 @@ function rowStyleSheet(theme: Theme) {
       height: ROW_COVER_SIZE,
     },
     [c(rowClass.round)]: { borderRadius: "50%" },
-    [c(rowClass.picture)]: {
-      position: "absolute",
-      inset: 0,
-      width: "100%",
-      height: "100%",
-      objectFit: "cover",
-    },
-    [`${c(rowClass.picture)}:not([src])`]: { display: "none" },
+    [c(rowClass.picture)]: { width: "100%", height: "100%", objectFit: "cover", display: "block" },
     [c(rowClass.dimmedPicture)]: { filter: "saturate(0)" },
     [c(rowClass.dim)]: { position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.5)" },
     [c(rowClass.overlay)]: {

@@ -18,9 +18,7 @@ export interface CoverPictureProps {
 }
 
 /**
- * A square cover cropped to fill, over the placeholder, which shows while there is no picture,
- * while it loads and when it fails. The square's elements are the same whether or not it has a
- * picture, so a row reused for another item, or whose record arrives, is patched, not rebuilt.
+ * A square cover cropped to fill, with the placeholder when there is none or it fails to load.
  * An item row's cover is sized by the stylesheet; the picture is decoded off the main thread.
  */
 export function CoverPicture({
@@ -32,22 +30,27 @@ export function CoverPicture({
   overlay,
 }: CoverPictureProps) {
   const [failed, setFailed] = useState<string | null>(null);
-  const shown = src !== null && failed !== src ? src : undefined;
+  const shown = src !== null && failed !== src;
   return (
     <span
       className={round ? `${rowClass.cover} ${rowClass.round}` : rowClass.cover}
       style={size === undefined ? undefined : { width: size, height: size }}
     >
-      <CoverPlaceholder size={size} iconSize={iconSize} />
-      {/* Without a picture it has no address, and the stylesheet leaves it out. */}
-      <img
-        src={shown}
-        alt=""
-        decoding="async"
-        draggable={false}
-        onError={shown === undefined ? undefined : () => setFailed(shown)}
-        className={dimmed ? `${rowClass.picture} ${rowClass.dimmedPicture}` : rowClass.picture}
-      />
+      {shown ? (
+        <img
+          // A new picture is a new element: one that only changed its address would go on
+          // showing the old picture until the new one has loaded.
+          key={src}
+          src={src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onError={() => setFailed(src)}
+          className={dimmed ? `${rowClass.picture} ${rowClass.dimmedPicture}` : rowClass.picture}
+        />
+      ) : (
+        <CoverPlaceholder size={size} iconSize={iconSize} />
+      )}
       {dimmed && <span className={rowClass.dim} />}
       {overlay && <span className={rowClass.overlay}>{overlay}</span>}
     </span>
