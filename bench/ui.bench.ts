@@ -186,22 +186,48 @@ async function profiled<T>(page: Page, file: string, what: string, body: () => P
 
 /**
  * The page's script time (garbage collection included; style, layout and painting not) for each
- * row drawn anew during scrollbar jumps, measured in a run of its own under the profiler.
+ * row drawn anew during scrollbar jumps, measured in a run of its own under the profiler. A row is
+ * drawn anew when it shows another item than before: in a row element first added to the list, or
+ * in one the list reuses for another item (its `data-index` changes). Moving a drawn row among
+ * the others is not drawing it anew.
  */
-async function scriptPerRow(page: Page, list: string, rows: string, file: string): Promise<number> {
+async function scriptPerRow(
+  page: Page,
+  list: string,
+  rows: string,
+  file: string,
+): Promise<{ ms: number; rows: number }> {
   await page.evaluate(`(() => {
+    const rows = ${JSON.stringify(rows)};
+    const seen = new WeakSet();
     window.rowsDrawn = 0;
     window.rowCounter = new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof Element)
-            window.rowsDrawn += (node.matches(${JSON.stringify(rows)}) ? 1 : 0) + node.querySelectorAll(${JSON.stringify(rows)}).length;
+      for (const change of changes) {
+        if (change.type === "attributes") {
+          if (change.target.querySelector(rows)) window.rowsDrawn++;
+          continue;
+        }
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const row of [...(node.matches(rows) ? [node] : []), ...node.querySelectorAll(rows)]) {
+            if (seen.has(row)) continue;
+            seen.add(row);
+            window.rowsDrawn++;
+          }
+        }
+      }
     });
-    window.rowCounter.observe(document.querySelector(${JSON.stringify(list)}), { childList: true, subtree: true });
+    for (const row of document.querySelectorAll(rows)) seen.add(row);
+    window.rowCounter.observe(document.querySelector(${JSON.stringify(list)}), {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["data-index"],
+    });
   })()`);
   await underProfiler(page, file, () => scrollbarJumps(page, list));
   const drawn = (await page.evaluate("window.rowCounter.disconnect(), window.rowsDrawn")) as number;
-  return scriptTimeOf([file]) / Math.max(1, drawn);
+  return { ms: scriptTimeOf([file]) / Math.max(1, drawn), rows: drawn };
 }
 
 /** Opens the one-time address in the page and reads back what the window signed in with. */
@@ -243,6 +269,9 @@ async function searchDrawn(page: Page, query: string): Promise<SearchTimes> {
   const clear = page.getByRole("button", { name: "Clear search" });
   if (await clear.isVisible()) await clear.click();
   await page.getByTestId("search-results").waitFor({ state: "detached" });
+  // The pointer leaves the field's end, where the next query's "Clear search" button would open
+  // its tooltip while the results are drawn: a person types there, the pointer elsewhere.
+  await page.mouse.move(VIEWPORT.width - 1, VIEWPORT.height - 1);
   // The list's row requests filled the page's resource timing buffer; the answer needs a place.
   const drawn = page.evaluate(`new Promise((resolve) => {
     performance.clearResourceTimings();
@@ -349,7 +378,8 @@ try {
   );
   console.log(
     `\nscript time per row drawn anew (scrollbar jumps under the profiler; style, layout and painting aside): ` +
-      `Quaverly ${fixed(quaverlyPerRow, 3)} ms, plain windowed list ${fixed(floorPerRow, 3)} ms (goal ≤ 0.1 ms)`,
+      `Quaverly ${fixed(quaverlyPerRow.ms, 3)} ms (${quaverlyPerRow.rows} rows), ` +
+      `plain windowed list ${fixed(floorPerRow.ms, 3)} ms (${floorPerRow.rows} rows) (goal ≤ 0.1 ms)`,
   );
 
   await page.getByTestId("sidebar").getByText("Home").click();

@@ -73,6 +73,72 @@ describe("item rows", () => {
     }
   });
 
+  it("reused for other songs while scrolling, show only their own; a row with its menu open stays itself", async () => {
+    const music = join(await makeTempDir("quaverly-rows-"), "music");
+    const count = 100;
+    await generateFixtureLibrary({ dir: music, count, seed: 27, damaged: false });
+    try {
+      await withQuaverly({ library: music, viewport: { width: 1280, height: 800 } }, async (app) => {
+        const { page } = app;
+        await waitForSongs(app, count);
+        const { body } = await app.apiGet(`/api/library/songs/rows?from=0&count=${count}`);
+        const songs = (body as { rows: { id: string; title: string }[] }).rows;
+        await openLibraryTab(page, "Songs");
+        // By its place, not its role: while a menu is open the rest of the page is hidden from roles.
+        const list = page.locator('[role="tabpanel"][aria-label="Songs"] [data-testid="library-list"]');
+        // Every drawn row, by the place it is drawn for: its title and its cover's address; read
+        // after `top` is scrolled to and two frames drawn, before the rows' records have all come.
+        const drawn = (top?: number) =>
+          list.evaluate(async (element, to) => {
+            if (to !== undefined) {
+              element.scrollTop = to;
+              for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+            }
+            return [...element.querySelectorAll("[data-index]")].map((slot) => ({
+              index: Number(slot.getAttribute("data-index")),
+              title: slot.querySelector('[data-testid="song-row"]')?.getAttribute("aria-label") ?? "",
+              cover: slot.querySelector("img")?.getAttribute("src") ?? null,
+            }));
+          }, top);
+        const settled = async () => {
+          await expect
+            .poll(async () => (await drawn()).some((row) => row.title === "Loading..."))
+            .toBe(false);
+          return drawn();
+        };
+        // A row shows its own song, or the placeholder while that is fetched: never another's.
+        const ownSongs = (rows: Awaited<ReturnType<typeof drawn>>) => {
+          for (const row of rows) {
+            const song = songs[row.index];
+            if (row.title !== "Loading...") expect(row.title, `row ${row.index}`).toBe(song.title);
+            if (row.cover !== null) expect(row.cover, `row ${row.index}`).toContain(`/${song.id}/`);
+          }
+        };
+        const first = await settled();
+        ownSongs(first);
+
+        // The first row's menu is open while the list jumps far away and back, twice over.
+        const row = page.getByTestId("song-row").first();
+        await row.click({ button: "right" });
+        await page.getByRole("menuitem").first().waitFor();
+        for (const top of [3_000, 1_500, 5_000]) {
+          ownSongs(await drawn(top));
+          const now = await settled();
+          expect(now.some((drawnRow) => drawnRow.index === 0)).toBe(true);
+          expect(now.filter((drawnRow) => drawnRow.index > 30).length).toBeGreaterThan(5);
+          ownSongs(now);
+        }
+        await page.getByRole("menuitem", { name: "Track info" }).click();
+        await page
+          .locator(`[data-testid="page"][data-top="true"][data-location$="/${songs[0].id}"]`)
+          .waitFor();
+        expect(app.pageErrors).toEqual([]);
+      });
+    } finally {
+      await rm(join(music, ".."), { recursive: true, force: true });
+    }
+  });
+
   it("draw the queue's playing row inverted, its dots in the row's own text colour, in both themes", async () => {
     const music = join(await makeTempDir("quaverly-rows-"), "music");
     // Long enough that the queue stays on its entry while the colours are read.

@@ -7,19 +7,29 @@
  */
 export class Address {
   /** The empty address: the `uri` of the placeholder track. */
-  static readonly empty = new Address("");
+  static readonly empty = new Address("", null);
 
-  private constructor(readonly text: string) {
+  /** The scheme without its colon ("file", "https"), or "" for relative or empty text. */
+  readonly scheme: string;
+
+  // The scheme is taken from the one parse that made the address: records read by the thousand
+  // ask for it at every drawing.
+  private constructor(
+    readonly text: string,
+    url: URL | null,
+  ) {
+    this.scheme = url ? url.protocol.slice(0, -1) : "";
     Object.freeze(this);
   }
 
   static parse(text: string): Address {
     if (text === "") return Address.empty;
-    return new Address(URL.canParse(text) ? new URL(text).href : text);
+    const url = parsedUrl(text);
+    return url ? new Address(url.href, url) : new Address(text, null);
   }
 
   static fromUrl(url: URL): Address {
-    return new Address(url.href);
+    return new Address(url.href, url);
   }
 
   /** Accepts what callers commonly hold: an `Address`, a `URL` or address text. */
@@ -33,14 +43,9 @@ export class Address {
     return this.text === "";
   }
 
-  /** The scheme without its colon ("file", "https"), or "" for relative or empty text. */
-  get scheme(): string {
-    return URL.canParse(this.text) ? new URL(this.text).protocol.slice(0, -1) : "";
-  }
-
   /** A fresh `URL` for this address, or null when the text is not an absolute address. */
   toUrl(): URL | null {
-    return URL.canParse(this.text) ? new URL(this.text) : null;
+    return this.scheme === "" ? null : new URL(this.text);
   }
 
   equals(other: unknown): boolean {
@@ -53,5 +58,14 @@ export class Address {
 
   toJSON(): string {
     return this.text;
+  }
+}
+
+/** The text as an absolute URL, or null: one parse, where `canParse` and then `new URL` are two. */
+function parsedUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
   }
 }

@@ -238,14 +238,17 @@ it("maps a playlist entry's added time to milliseconds and other dates to ISO-86
 
 describe("Address and Duration", () => {
   it.each([
-    ["file:///a b.mp3", "file:///a%20b.mp3"],
-    ["file:///a%20b.mp3", "file:///a%20b.mp3"],
-    ["HTTPS://Example.com/x", "https://example.com/x"],
-    ["", ""],
-    ["not an address", "not an address"],
-  ])("parses %j as %j, stably", (text, normal) => {
+    ["file:///a b.mp3", "file:///a%20b.mp3", "file"],
+    ["file:///a%20b.mp3", "file:///a%20b.mp3", "file"],
+    ["HTTPS://Example.com/x", "https://example.com/x", "https"],
+    ["", "", ""],
+    ["not an address", "not an address", ""],
+    ["music/a.mp3", "music/a.mp3", ""],
+  ])("parses %j as %j (scheme %j), stably", (text, normal, scheme) => {
     const address = Address.parse(text);
     expect(address.text).toBe(normal);
+    expect(address.scheme).toBe(scheme);
+    expect(address.toUrl()?.href ?? null).toBe(scheme === "" ? null : normal);
     expect(Address.parse(address.text).equals(address)).toBe(true);
   });
 

@@ -1,6 +1,12 @@
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  defaultRangeExtractor,
+  type Key,
+  type Range,
+  useVirtualizer,
+  type VirtualItem,
+} from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { rowClass } from "./row-styles.js";
 
@@ -42,6 +48,12 @@ const END_SLACK_PX = 8;
  * not forced through at each scroll event (`useFlushSync` off): a fast scroll then costs one
  * drawing per frame instead of one per event. The scroll area itself is drawn once: only the
  * rows inside it follow the scrolling.
+ *
+ * Rows whose height the list is given or told are reused: a row that leaves the view hands its
+ * elements to one that comes into it, which React patches instead of building anew (the row's
+ * component sees its `index` change and must show nothing of its previous item). Measured rows
+ * keep their own elements, since a measurement follows the element. A row holding the focus (its
+ * menu open included) is kept, drawn and unchanged, even once scrolled away.
  */
 export function WindowedList({ sx, "aria-label": label, "data-testid": testId, ...rows }: WindowedListProps) {
   // The rows need the scroll area itself, which exists once it is committed.
@@ -69,14 +81,22 @@ function WindowedRows({
   followEnd = false,
 }: RowsProps) {
   const measured = rowSizing === "measured";
+  const { pinned, pin, unpin } = usePinnedRow();
+  const rangeExtractor = useCallback(
+    (range: Range) => withPinned(defaultRangeExtractor(range), pinned, range.count),
+    [pinned],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
     overscan: OVERSCAN,
     getItemKey: rowKey,
+    rangeExtractor,
     useFlushSync: false,
   });
+  const items = virtualizer.getVirtualItems();
+  const slots = useRowSlots(items, !measured);
   const atEnd = useAtEnd(scroller, followEnd);
   const resize = useCallback<RowResize>(
     (index, height) => virtualizer.resizeItem(index, height),
@@ -90,11 +110,14 @@ function WindowedRows({
 
   return (
     <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
+      {items.map((item) => (
+        // biome-ignore lint/a11y/noStaticElementInteractions: it only follows where the focus is, for the row inside
         <div
-          key={item.key}
-          data-index={measured ? item.index : undefined}
+          key={slots.get(item.key) ?? item.key}
+          data-index={item.index}
           ref={measured ? virtualizer.measureElement : undefined}
+          onFocus={() => pin(item.index)}
+          onBlur={unpin}
           className={rowClass.windowed}
           style={{
             height: measured ? undefined : item.size,
@@ -106,6 +129,52 @@ function WindowedRows({
       ))}
     </div>
   );
+}
+
+/** The drawn indexes with the pinned row's among them, in order. */
+function withPinned(indexes: number[], pinned: number | null, count: number): number[] {
+  if (pinned === null || pinned >= count || indexes.includes(pinned)) return indexes;
+  return [...indexes, pinned].sort((a, b) => a - b);
+}
+
+/**
+ * The row that holds the focus, so that it stays drawn as the same row. React's focus events
+ * also come from the row's menu, drawn elsewhere in the page; a move of the focus within the row
+ * blurs and focuses again at once, so the row is let go only when no focus follows its blur.
+ */
+function usePinnedRow() {
+  const [pinned, setPinned] = useState<number | null>(null);
+  const release = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pin = useCallback((index: number) => {
+    clearTimeout(release.current);
+    setPinned(index);
+  }, []);
+  const unpin = useCallback(() => {
+    clearTimeout(release.current);
+    release.current = setTimeout(() => setPinned(null), 0);
+  }, []);
+  useEffect(() => () => clearTimeout(release.current), []);
+  return { pinned, pin, unpin };
+}
+
+/**
+ * The slot (the React key) of each drawn row: a row keeps its slot while it is drawn, and a row
+ * coming into view takes one that a row leaving it gave up, so its elements are reused. The slots
+ * given up are handed on in the order their rows stood, which keeps the elements in the order
+ * they already stand in: after a jump React moves none of them. Without reuse every row is keyed
+ * by its own key.
+ */
+function useRowSlots(items: readonly VirtualItem[], reuse: boolean): ReadonlyMap<Key, number> {
+  const held = useRef(new Map<Key, number>());
+  if (!reuse) return held.current;
+  const before = held.current;
+  const staying = new Set(items.map((item) => item.key).filter((key) => before.has(key)));
+  const free = [...before].filter(([key]) => !staying.has(key)).map(([, slot]) => slot);
+  let next = Math.max(-1, ...before.values()) + 1;
+  const now = new Map<Key, number>();
+  for (const item of items) now.set(item.key, before.get(item.key) ?? free.shift() ?? next++);
+  held.current = now;
+  return now;
 }
 
 /**

@@ -49,25 +49,30 @@ export function useListCount(list: LibraryList, build: number, initial: CountSta
 /**
  * The record at one offset of a list, fetched when the row is built (and at each new build);
  * null until it is there, and for good when it cannot be read, so the row keeps its placeholder.
+ * A row given another offset (its elements reused for another row) shows null at once, never the
+ * record of the offset it had, and an answer for that one that comes late is dropped; a new build
+ * of the same row keeps showing its record until the new one is there.
  */
 export function useListRow<L extends LibraryList>(
   loader: RowLoader<L>,
   offset: number,
   build: number,
 ): LibraryRowJson[L] | null {
-  const [row, setRow] = useState<LibraryRowJson[L] | null>(null);
+  const [fetched, setFetched] = useState<{ offset: number; row: LibraryRowJson[L] | null } | null>(null);
+  // Dropped as soon as the offset changes, so that coming back to it later starts afresh.
+  if (fetched !== null && fetched.offset !== offset) setFetched(null);
   useEffect(() => {
     void build;
     let current = true;
     loader.row(offset).then(
-      (found) => current && setRow(found),
+      (row) => current && setFetched({ offset, row }),
       () => {},
     );
     return () => {
       current = false;
     };
   }, [loader, offset, build]);
-  return row;
+  return fetched !== null && fetched.offset === offset ? fetched.row : null;
 }
 
 /** The address of the playing track, or null when none plays. */

@@ -38,6 +38,9 @@ export function CoverPicture({
     >
       {shown ? (
         <img
+          // A new picture is a new element: one that only changed its address would go on
+          // showing the old picture until the new one has loaded.
+          key={src}
           src={src}
           alt=""
           decoding="async"
