@@ -1,6 +1,7 @@
 import type { MessagePort } from "node:worker_threads";
 import {
   type Logger,
+  MAX_RECORDED_MESSAGES,
   type Printer,
   packMessage,
   Severity,
@@ -10,6 +11,7 @@ import {
   unpackMessage,
 } from "../log/index.js";
 import { drainPort, unbatch } from "./batching-port.js";
+import { collectGarbage } from "./heap-collection.js";
 
 // The indexer worker shares no memory with the main side, so its loggers send each message over a
 // port; on the main side a receiver in the logger tree logs it under a logger of the sender's name.
@@ -168,6 +170,9 @@ function copyable(value: unknown): unknown {
   }
 }
 
+/** How many relayed messages make a full collection of the main heap worth its few tens of milliseconds. */
+const COLLECT_EVERY = MAX_RECORDED_MESSAGES / 2;
+
 export const NOT_A_LOG_MESSAGE = "[Tallylogger] Received data not a log message!";
 export const RECEIVER_FAILED = "[Tallylogger] Unknown error occurred in an IsolatedTallylogReceiver";
 
@@ -177,6 +182,8 @@ export const RECEIVER_FAILED = "[Tallylogger] Unknown error occurred in an Isola
  */
 export class IsolatedTallylogReceiver extends Tallylogger {
   readonly children = new Map<string, Tallylogger>();
+  /** Messages received since the heap was last collected in full. */
+  private sinceCollection = 0;
 
   private constructor(
     name: string,
@@ -226,6 +233,7 @@ export class IsolatedTallylogReceiver extends Tallylogger {
 
   private receive(value: unknown): void {
     unbatch(value, (item) => {
+      this.sinceCollection++;
       const parts = typeof item === "string" ? unpackMessage(item) : null;
       if (parts) {
         this.loggerFor(parts.sender).logPacked(item as string, parts);
@@ -235,5 +243,11 @@ export class IsolatedTallylogReceiver extends Tallylogger {
       if (transfer) this.processTransfer(transfer);
       else this.warning(NOT_A_LOG_MESSAGE);
     });
+    // Once the recorded lists have taken in as many lines as they keep, as many are garbage: a
+    // scan of a large library would otherwise let the main heap grow by every line it relays.
+    if (this.sinceCollection >= COLLECT_EVERY) {
+      this.sinceCollection = 0;
+      void collectGarbage();
+    }
   }
 }
