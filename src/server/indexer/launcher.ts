@@ -4,6 +4,7 @@ import type { ApiKeyValues } from "../config/api-keys.js";
 import { type ConfigReader, ROConfig } from "../config/config.js";
 import type { Logger, Tallylogger } from "../log/index.js";
 import { drainPort, unbatch } from "./batching-port.js";
+import { collectGarbage } from "./heap-collection.js";
 import type { IndexerStartArguments } from "./indexer-worker.js";
 import { IsolatedTallylogReceiver } from "./log-relay.js";
 import { bundledModule } from "./module-bundle.js";
@@ -147,6 +148,9 @@ export class TheIndexer {
       this.#running--;
       progressChannel.port1.close();
       launch.onRunEnded?.();
+      // What the run's messages left behind is let go now rather than whenever V8 gets to it: the
+      // program usually sits idle after a run.
+      void collectGarbage();
     }
   }
 

@@ -56,6 +56,57 @@ describe("log relay", () => {
     close();
   });
 
+  it("records relayed routine lines as they arrived, and reads them back as the messages they are", async () => {
+    const { root, receiver, worker, settle, close } = relay();
+    const direct = new Tallylogger("Quaverly", null, () => {});
+    const heard: TallylogMessage[] = [];
+    root.stream.listen((m) => heard.push(m));
+    const tags = worker.child("loadID3Metadata");
+    const before = Date.now();
+    for (let i = 0; i < 3; i++) {
+      worker.verbose(`Reading metadata from ${i}: a.mp3`, { error: `file:///m/${i}:%20a.mp3` });
+      direct
+        .independentChild("Indexer")
+        .log(`Reading metadata from ${i}: a.mp3`, `file:///m/${i}:%20a.mp3`, Severity.verbose, null);
+    }
+    tags.debug("Ünïcødé 🎵", { error: "🎵:3:-:" });
+    tags.verbose("no address");
+    await settle();
+
+    const child = receiver.children.get("loadID3Metadata") as Tallylogger;
+    const seen = root.messages.map((m) => [
+      m.logger,
+      m.message,
+      m.error,
+      m.severity,
+      m.stackTrace,
+      m.extraData,
+    ]);
+    expect(seen).toEqual([
+      ...[0, 1, 2].map((i) => [
+        receiver,
+        `Reading metadata from ${i}: a.mp3`,
+        `file:///m/${i}:%20a.mp3`,
+        Severity.verbose,
+        null,
+        null,
+      ]),
+      [child, "Ünïcødé 🎵", "🎵:3:-:", Severity.debug, null, null],
+      [child, "no address", null, Severity.verbose, null, null],
+    ]);
+    expect(receiver.messages.map((m) => m.message)).toEqual(seen.slice(0, 3).map((line) => line[1]));
+    expect(child.messagesPage(null, 1).messages.map((m) => m.message)).toEqual(["Ünïcødé 🎵"]);
+    for (const m of root.messages) {
+      expect(m.timestamp.getTime()).toBeGreaterThanOrEqual(before);
+      expect(m.timestamp.getTime()).toBeLessThanOrEqual(Date.now());
+    }
+    // A live listener hears each line as logging it would have told it.
+    expect(heard.map((m) => [m.logger, m.message, m.error])).toEqual(seen.map((line) => line.slice(0, 3)));
+    // The lists' bounds count a relayed line as they count the same line logged on the main side.
+    expect(receiver.recordedBytes).toBe(direct.recordedBytes);
+    close();
+  });
+
   it("logs an empty sender name on the receiver itself and warns about anything that is not a message", async () => {
     const { receiver, port, root, settle, close } = relay();
     port.postMessage(new TransferMessage("plain", Severity.info, new LoggerDetails("")).toWire());

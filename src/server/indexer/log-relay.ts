@@ -1,6 +1,17 @@
 import type { MessagePort } from "node:worker_threads";
-import { type Logger, type Printer, Severity, Tallylogger, type TallylogMessage } from "../log/index.js";
+import {
+  type Logger,
+  MAX_RECORDED_MESSAGES,
+  type Printer,
+  packMessage,
+  Severity,
+  standardSeverity,
+  Tallylogger,
+  type TallylogMessage,
+  unpackMessage,
+} from "../log/index.js";
 import { drainPort, unbatch } from "./batching-port.js";
+import { collectGarbage } from "./heap-collection.js";
 
 // The indexer worker shares no memory with the main side, so its loggers send each message over a
 // port; on the main side a receiver in the logger tree logs it under a logger of the sender's name.
@@ -28,15 +39,10 @@ type WireMessage = readonly [
   error: unknown,
 ];
 
-/**
- * Marks the text form of a message: a scan sends a line per file, and copying one text across
- * threads costs a fraction of copying a list of texts (each text of a list is copied on its own).
- * Used when the message and the error are texts (or none) and the level is one of the program's:
- * "\u0002", the level's value, ":", the sender name's length ("-" for none), ":", the error's
- * length ("-" for none), ":", then the sender name, the error and the message, unseparated.
- */
-const TEXT_FORM = "\u0002";
-const NONE = "-";
+// A scan sends a line per file, and copying one text across threads costs a fraction of copying a
+// list of texts (each text of a list is copied on its own): a message whose text and error are
+// texts (or none), at one of the program's levels, crosses in its packed form (`packMessage`),
+// which the main side's recorded lists keep as it is.
 
 /** One log message in transit from the worker; the stack trace is not carried. */
 export class TransferMessage {
@@ -54,18 +60,21 @@ export class TransferMessage {
     if (
       typeof message === "string" &&
       (error === null || typeof error === "string") &&
-      STANDARD_SEVERITIES[severity.value] === severity
-    ) {
-      const nameLength = name === null ? NONE : name.length;
-      const errorLength = error === null ? NONE : error.length;
-      return `${TEXT_FORM}${severity.value}:${nameLength}:${errorLength}:${name ?? ""}${error ?? ""}${message}`;
-    }
+      standardSeverity(severity) !== undefined
+    )
+      return packMessage(severity, name, error, message);
     return ["TransferMessage", message, severity.name, severity.value, name, error];
   }
 
   /** The message an item from the port stands for, or null when it is not one. */
   static fromWire(item: unknown): TransferMessage | null {
-    if (typeof item === "string") return fromText(item);
+    if (typeof item === "string") {
+      const parts = unpackMessage(item);
+      return (
+        parts &&
+        new TransferMessage(parts.message, parts.severity, new LoggerDetails(parts.sender), parts.error)
+      );
+    }
     if (!Array.isArray(item) || item.length !== 6 || item[0] !== "TransferMessage") return null;
     const [, message, severityName, severityValue, name, error] = item as unknown[];
     if (typeof severityName !== "string" || typeof severityValue !== "number") return null;
@@ -79,53 +88,8 @@ export class TransferMessage {
   }
 }
 
-/** The program's levels by value: the text form names a level by its value alone. */
-const STANDARD_SEVERITIES: readonly (Severity | undefined)[] = (() => {
-  const byValue: (Severity | undefined)[] = [];
-  for (const severity of Severity.all) byValue[severity.value] = severity;
-  return byValue;
-})();
-
-/** A message in the text form, or null when the text is not one. */
-function fromText(text: string): TransferMessage | null {
-  if (!text.startsWith(TEXT_FORM)) return null;
-  const valueEnd = text.indexOf(":", 1);
-  const nameEnd = valueEnd < 0 ? -1 : text.indexOf(":", valueEnd + 1);
-  const errorEnd = nameEnd < 0 ? -1 : text.indexOf(":", nameEnd + 1);
-  if (errorEnd < 0) return null;
-  const severity = STANDARD_SEVERITIES[lengthIn(text, 1, valueEnd)];
-  const nameLength = lengthIn(text, valueEnd + 1, nameEnd);
-  const errorLength = lengthIn(text, nameEnd + 1, errorEnd);
-  if (severity === undefined || Number.isNaN(nameLength) || Number.isNaN(errorLength)) return null;
-  const nameStart = errorEnd + 1;
-  const errorStart = nameStart + Math.max(nameLength, 0);
-  const messageStart = errorStart + Math.max(errorLength, 0);
-  if (messageStart > text.length) return null;
-  return new TransferMessage(
-    text.slice(messageStart),
-    severity,
-    new LoggerDetails(nameLength < 0 ? null : text.slice(nameStart, errorStart)),
-    errorLength < 0 ? null : text.slice(errorStart, messageStart),
-  );
-}
-
-/** The decimal number in `text` from `start` to `end`; -1 for the mark of none; NaN for anything else. */
-function lengthIn(text: string, start: number, end: number): number {
-  if (end === start + 1 && text[start] === NONE) return -1;
-  if (end === start || end - start > 9) return Number.NaN;
-  let value = 0;
-  for (let i = start; i < end; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return Number.NaN;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
 /** The program's own severity object for a level from the port, so that printing rules apply as usual. */
 function knownSeverity(name: string, value: number): Severity {
-  const standard = STANDARD_SEVERITIES[value];
-  if (standard?.name === name) return standard;
   const candidate = new Severity(name, value);
   return Severity.all.find((s) => s.equals(candidate)) ?? candidate;
 }
@@ -206,6 +170,9 @@ function copyable(value: unknown): unknown {
   }
 }
 
+/** How many relayed messages make a full collection of the main heap worth its few tens of milliseconds. */
+const COLLECT_EVERY = MAX_RECORDED_MESSAGES / 2;
+
 export const NOT_A_LOG_MESSAGE = "[Tallylogger] Received data not a log message!";
 export const RECEIVER_FAILED = "[Tallylogger] Unknown error occurred in an IsolatedTallylogReceiver";
 
@@ -215,6 +182,8 @@ export const RECEIVER_FAILED = "[Tallylogger] Unknown error occurred in an Isola
  */
 export class IsolatedTallylogReceiver extends Tallylogger {
   readonly children = new Map<string, Tallylogger>();
+  /** Messages received since the heap was last collected in full. */
+  private sinceCollection = 0;
 
   private constructor(
     name: string,
@@ -245,7 +214,12 @@ export class IsolatedTallylogReceiver extends Tallylogger {
   }
 
   processTransfer(transfer: TransferMessage): void {
-    const key = transfer.details.name ?? "";
+    this.loggerFor(transfer.details.name).log(transfer.message, transfer.error, transfer.severity, null);
+  }
+
+  /** The logger of the tree that logs a sender's messages: the child of its name, this one for the root. */
+  private loggerFor(sender: string | null): Tallylogger {
+    const key = sender ?? "";
     let target: Tallylogger | undefined = this.children.get(key);
     if (!target) {
       if (key === "") target = this;
@@ -254,14 +228,26 @@ export class IsolatedTallylogReceiver extends Tallylogger {
         this.children.set(key, target);
       }
     }
-    target.log(transfer.message, transfer.error, transfer.severity, null);
+    return target;
   }
 
   private receive(value: unknown): void {
     unbatch(value, (item) => {
+      this.sinceCollection++;
+      const parts = typeof item === "string" ? unpackMessage(item) : null;
+      if (parts) {
+        this.loggerFor(parts.sender).logPacked(item as string, parts);
+        return;
+      }
       const transfer = TransferMessage.fromWire(item);
       if (transfer) this.processTransfer(transfer);
       else this.warning(NOT_A_LOG_MESSAGE);
     });
+    // Once the recorded lists have taken in as many lines as they keep, as many are garbage: a
+    // scan of a large library would otherwise let the main heap grow by every line it relays.
+    if (this.sinceCollection >= COLLECT_EVERY) {
+      this.sinceCollection = 0;
+      void collectGarbage();
+    }
   }
 }

@@ -1,5 +1,6 @@
 export { HoldingBroadcast, type Listener } from "../events/holding-broadcast.js";
 export { DeferredText, type MessageSource, TallylogMessage } from "./messages.js";
+export { type PackedParts, packMessage, standardSeverity, unpackMessage } from "./packed-message.js";
 export { consolePrinter, formatClock, formatConsoleLine, type Printer } from "./printer.js";
 export {
   MAX_RECORDED_BYTES,

@@ -1,5 +1,6 @@
 import { MAX_PROBLEM_LOG_MESSAGES, MAX_ROUTINE_LOG_MESSAGES } from "../../common/logs.js";
-import { DeferredText, type TallylogMessage } from "./messages.js";
+import { DeferredText, type MessageSource, TallylogMessage } from "./messages.js";
+import { unpackMessage } from "./packed-message.js";
 
 /**
  * How many routine messages (info, debug, verbose) one logger keeps. A scan of a large library logs
@@ -31,8 +32,29 @@ const textSize = (value: unknown): number => {
 };
 
 /** Roughly what a recorded message holds in memory: its texts (two bytes a character) and a fixed overhead. */
-export function approximateSize(entry: TallylogMessage): number {
+export function approximateSize(entry: {
+  readonly message: unknown;
+  readonly error: unknown;
+  readonly stackTrace: string | null;
+}): number {
   return ENTRY_OVERHEAD + textSize(entry.message) + textSize(entry.error) + textSize(entry.stackTrace);
+}
+
+/**
+ * A message recorded as its packed text (see `packMessage`), with its logger and time beside it in
+ * the lane; the message object is made when the entry is read.
+ */
+export interface PackedEntry {
+  readonly text: string;
+  readonly logger: MessageSource;
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+}
+
+function unpacked(text: string, logger: MessageSource, time: number): TallylogMessage {
+  const parts = unpackMessage(text);
+  if (parts === null) throw new Error("A packed log entry does not hold a packed message.");
+  return new TallylogMessage(logger, parts.message, parts.severity, new Date(time), null, null, parts.error);
 }
 
 /**
@@ -42,7 +64,10 @@ export function approximateSize(entry: TallylogMessage): number {
  * three parallel arrays; `seqs` ascend from the oldest.
  */
 class Lane {
-  private entries: (TallylogMessage | undefined)[] = [];
+  /** A message, or the packed text of one whose logger and time are in `sources` and `times`. */
+  private entries: (TallylogMessage | string | undefined)[] = [];
+  private sources: (MessageSource | undefined)[] = [];
+  private times = new Float64Array(0);
   private seqs = new Float64Array(0);
   private sizes = new Float64Array(0);
   private head = 0;
@@ -62,11 +87,16 @@ class Lane {
     return this.bytes;
   }
 
-  add(seq: number, entry: TallylogMessage, size: number): void {
+  add(seq: number, entry: TallylogMessage | PackedEntry, size: number): void {
     if (this.used === this.maxCount) this.dropOldest();
     else if (this.used === this.seqs.length) this.grow();
     const at = this.slot(this.used);
-    this.entries[at] = entry;
+    if (entry instanceof TallylogMessage) this.entries[at] = entry;
+    else {
+      this.entries[at] = entry.text;
+      this.sources[at] = entry.logger;
+      this.times[at] = entry.time;
+    }
     this.seqs[at] = seq;
     this.sizes[at] = size;
     this.used++;
@@ -81,7 +111,11 @@ class Lane {
   }
 
   entryAt(i: number): TallylogMessage {
-    return this.entries[this.slot(i)] as TallylogMessage;
+    const at = this.slot(i);
+    const entry = this.entries[at] as TallylogMessage | string;
+    return typeof entry === "string"
+      ? unpacked(entry, this.sources[at] as MessageSource, this.times[at])
+      : entry;
   }
 
   /** The index of the first entry recorded after `seq`. */
@@ -105,6 +139,7 @@ class Lane {
     this.bytes -= this.sizes[this.head];
     // Let the message go at once rather than when its slot is written again.
     this.entries[this.head] = undefined;
+    this.sources[this.head] = undefined;
     this.head = this.slot(1);
     this.used--;
   }
@@ -112,16 +147,22 @@ class Lane {
   /** Doubles the room (up to the count bound), laying the entries out oldest first again. */
   private grow(): void {
     const capacity = Math.min(this.maxCount, Math.max(FIRST_CAPACITY, this.seqs.length * 2));
-    const entries: (TallylogMessage | undefined)[] = new Array(capacity);
+    const entries: (TallylogMessage | string | undefined)[] = new Array(capacity);
+    const sources: (MessageSource | undefined)[] = new Array(capacity);
+    const times = new Float64Array(capacity);
     const seqs = new Float64Array(capacity);
     const sizes = new Float64Array(capacity);
     for (let i = 0; i < this.used; i++) {
       const at = this.slot(i);
       entries[i] = this.entries[at];
+      sources[i] = this.sources[at];
+      times[i] = this.times[at];
       seqs[i] = this.seqs[at];
       sizes[i] = this.sizes[at];
     }
     this.entries = entries;
+    this.sources = sources;
+    this.times = times;
     this.seqs = seqs;
     this.sizes = sizes;
     this.head = 0;
@@ -147,6 +188,12 @@ export class RecordedList {
 
   add(entry: TallylogMessage, isProblem: boolean): void {
     (isProblem ? this.problems : this.routine).add(this.nextSeq++, entry, approximateSize(entry));
+    this.merged = null;
+  }
+
+  /** Records a routine message as its packed text; `size` is what `approximateSize` gives its message. */
+  addPacked(entry: PackedEntry, size: number): void {
+    this.routine.add(this.nextSeq++, entry, size);
     this.merged = null;
   }
 

@@ -1,7 +1,8 @@
 import { HoldingBroadcast } from "../events/holding-broadcast.js";
 import { TallylogMessage } from "./messages.js";
+import type { PackedParts } from "./packed-message.js";
 import { consolePrinter, type Printer } from "./printer.js";
-import { MAX_RECORDED_MESSAGES, RecordedList, type RecordedPage } from "./recorded-list.js";
+import { approximateSize, MAX_RECORDED_MESSAGES, RecordedList, type RecordedPage } from "./recorded-list.js";
 import { Severity } from "./severity.js";
 
 /**
@@ -111,6 +112,29 @@ export class Tallylogger implements Logger {
     this.record(entry);
     if (this.parent) this.topParent.record(entry);
     if (severity.value <= Severity.printedUpTo) this.printer(entry);
+  }
+
+  /**
+   * Logs a message that arrived packed (`packMessage`, with `parts` its parts), the same as `log`
+   * would; one below the printed levels is recorded as the packed text itself. The indexer's
+   * worker relays a line per file, and a message object with its parts for each of the lines
+   * kept would take several times what the text does.
+   */
+  logPacked(text: string, parts: PackedParts): void {
+    const { message, error, severity } = parts;
+    if (severity.value <= Severity.printedUpTo || text.length > MAX_MESSAGE_CHARS) {
+      this.log(message, error, severity, null);
+      return;
+    }
+    const packed = { text, logger: this, time: now().getTime() };
+    const size = approximateSize({ message, error, stackTrace: null });
+    this.recorded.addPacked(packed, size);
+    const top = this.parent ? this.topParent : null;
+    top?.recorded.addPacked(packed, size);
+    if (this.feed === null && (top?.feed ?? null) === null) return;
+    const entry = new TallylogMessage(this, message, severity, now(), null, null, error);
+    this.feed?.add(entry);
+    top?.feed?.add(entry);
   }
 
   error(message: unknown, options: { error?: unknown; stackTrace?: string | null } = {}): void {
