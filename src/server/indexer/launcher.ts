@@ -150,7 +150,7 @@ export class TheIndexer {
       launch.onRunEnded?.();
       // What the run's messages left behind is let go now rather than whenever V8 gets to it: the
       // program usually sits idle after a run.
-      void collectGarbage();
+      collectGarbage();
     }
   }
 

@@ -247,7 +247,7 @@ export class IsolatedTallylogReceiver extends Tallylogger {
     // scan of a large library would otherwise let the main heap grow by every line it relays.
     if (this.sinceCollection >= COLLECT_EVERY) {
       this.sinceCollection = 0;
-      void collectGarbage();
+      collectGarbage();
     }
   }
 }
