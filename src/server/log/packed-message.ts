@@ -81,9 +81,6 @@ export function unpackMessage(text: string): PackedParts | null {
   };
 }
 
-/** The level of a packed text, or null when the text is not one. */
-export const packedSeverity = (text: string): Severity | null => layoutOf(text)?.severity ?? null;
-
 /** The decimal number in `text` from `start` to `end`; -1 for the mark of none; NaN for anything else. */
 function lengthIn(text: string, start: number, end: number): number {
   if (end === start + 1 && text[start] === NONE) return -1;
