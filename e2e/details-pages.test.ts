@@ -60,7 +60,7 @@ async function dragFirstBelowLast(page: Page, rows: Locator): Promise<void> {
   const from = await rows
     .nth(0)
     .getByTestId("cover-placeholder")
-    .or(rows.nth(0).locator("img"))
+    .or(rows.nth(0).getByTestId("cover-picture"))
     .first()
     .boundingBox();
   const last = await rows.nth(2).boundingBox();

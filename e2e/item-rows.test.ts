@@ -97,7 +97,10 @@ describe("item rows", () => {
             return [...element.querySelectorAll("[data-index]")].map((slot) => ({
               index: Number(slot.getAttribute("data-index")),
               title: slot.querySelector('[data-testid="song-row"]')?.getAttribute("aria-label") ?? "",
-              cover: slot.querySelector("img")?.getAttribute("src") ?? null,
+              cover:
+                slot
+                  .querySelector<HTMLElement>('[data-testid="cover-picture"]')
+                  ?.style.getPropertyValue("--qv-cover-picture") || null,
             }));
           }, top);
         const settled = async () => {

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { SHAPED_COLLECTION, writeShapedCollection } from "../scripts/fixtures/shaped-collection.js";
 import { makeTempDir, type QuaverlyApp, withQuaverly } from "./harness.js";
 import { openLibraryTab, rowTitles, waitForSongs } from "./library-support.js";
-import { settle } from "./shell-support.js";
+import { coverLoaded, settle } from "./shell-support.js";
 
 interface Album {
   id: string;
@@ -124,16 +124,11 @@ describe("a collection as people have it", () => {
       // An artist whose only album has no date shows that album's cover.
       const zoeAlbum = named("Undated Songs");
       expect(zoeAlbum.year).toBeNull();
-      const picture = page.locator('[data-testid="artist-row"][aria-label="Zoë"] img');
-      await picture.waitFor();
-      expect(await picture.getAttribute("src")).toContain(`/api/pictures/album/${zoeAlbum.id}/48`);
-      await waitFor(
-        () =>
-          picture.evaluate(
-            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-          ),
-        "the cover to load",
+      const picture = page.locator(
+        '[data-testid="artist-row"][aria-label="Zoë"] [data-testid="cover-picture"]',
       );
+      await picture.waitFor();
+      await waitFor(() => coverLoaded(picture, `/api/pictures/album/${zoeAlbum.id}/48`), "the cover to load");
       await settle(page);
       await app.screenshot("collection/artists");
       expect(app.pageErrors).toEqual([]);

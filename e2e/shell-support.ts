@@ -1,6 +1,6 @@
 // Helpers for the app-shell tests: where the frame stands, API calls from inside the page, and
 // stand-in service credentials.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { apiFromPage } from "./harness.js";
 
 /**
@@ -42,16 +42,42 @@ export function apiSend(
   return apiFromPage(page, path, { method, body });
 }
 
-/** Waits for web fonts and pictures, so a screenshot shows the page as a person sees it. */
+/**
+ * Waits for web fonts and pictures (images, and the covers drawn as backgrounds), so a screenshot
+ * shows the page as a person sees it.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
+    const covers = [...document.querySelectorAll<HTMLElement>('[data-testid="cover-picture"]')].map(
+      (cover) => {
+        const picture = new Image();
+        picture.src = getComputedStyle(cover).backgroundImage.match(/url\("([^"]*)"\)/)?.[1] ?? "";
+        return picture;
+      },
+    );
     await Promise.all(
-      [...document.images].map((image) =>
+      [...document.images, ...covers].map((image) =>
         image.complete ? undefined : image.decode().catch(() => undefined),
       ),
     );
+    // The covers' own drawing follows in the next frame.
+    await new Promise(requestAnimationFrame);
   });
+}
+
+/** Whether the cover in `cover` has loaded a picture from an address containing `address`. */
+export function coverLoaded(cover: Locator, address: string): Promise<boolean> {
+  return cover.evaluate(async (element, part) => {
+    const url = getComputedStyle(element).backgroundImage.match(/url\("([^"]*)"\)/)?.[1];
+    if (!url?.includes(part)) return false;
+    const picture = new Image();
+    picture.src = url;
+    return picture.decode().then(
+      () => picture.naturalWidth > 0,
+      () => false,
+    );
+  }, address);
 }
 
 /** Every message the root logger has recorded, oldest first, read page by page from the logs API. */

@@ -1,6 +1,7 @@
 import { mdiDotsVertical, mdiMusicNote } from "@mdi/js";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
+import type { CSSProperties } from "react";
 
 /**
  * The class names of the item rows, covers and placeholders. Lists draw a hundred thousand of
@@ -24,9 +25,8 @@ export const rowClass = {
   menuSpace: "qv-row__menu-space",
   cover: "qv-cover",
   round: "qv-cover--round",
-  picture: "qv-cover__picture",
-  dimmedPicture: "qv-cover__picture--dimmed",
-  dim: "qv-cover__dim",
+  /** An unavailable track's cover: desaturated and darkened. */
+  dimmed: "qv-cover--dimmed",
   overlay: "qv-cover__overlay",
   playing: "qv-cover__playing",
   number: "qv-cover__number",
@@ -56,6 +56,26 @@ function maskedIcon(path: string) {
   return { content: '""', width: "1em", height: "1em", backgroundColor: "currentColor", mask };
 }
 
+/** The placeholder's music note as a picture, in `colour`: a background layer of the covers. */
+function notePicture(colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${mdiMusicNote}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/**
+ * The custom properties a cover's element takes from its options: its picture (a CSS `url()`),
+ * its side and the placeholder icon's size, each absent for the stylesheet's own.
+ */
+export const coverProperty = {
+  picture: "--qv-cover-picture",
+  size: "--qv-cover-size",
+  icon: "--qv-cover-icon",
+} as const;
+
+/** An element's style with the covers' custom properties. */
+export type CoverStyle = CSSProperties &
+  Partial<Record<(typeof coverProperty)[keyof typeof coverProperty], string>>;
+
 /**
  * The theme's colours as the rows read them, as CSS variables. The stylesheet sets them for the
  * whole page from the app's theme; a part of a screen under a theme of its own (the Now Playing
@@ -72,7 +92,7 @@ export function rowThemeVariables(theme: Theme): Record<string, string> {
     "--qv-row-hover": palette.action.hover,
     "--qv-row-focus": palette.action.focus,
     "--qv-row-placeholder": dark ? palette.grey[800] : palette.grey[300],
-    "--qv-row-placeholder-icon": dark ? palette.grey[600] : palette.grey[500],
+    "--qv-cover-note": notePicture(dark ? palette.grey[600] : palette.grey[500]),
   };
 }
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
@@ -141,19 +161,32 @@ function rowStyleSheet(theme: Theme) {
       backgroundColor: "var(--qv-row-hover)",
     },
     [c(rowClass.menuSpace)]: { width: 40, flexShrink: 0 },
+    // A cover is one element drawn by its background: the picture, when it has one, over the
+    // placeholder's note and grey. A picture that has not loaded yet, or cannot be loaded, leaves
+    // the placeholder showing, with no element or event of its own; a new address drops the old
+    // picture at once.
     [c(rowClass.cover)]: {
       display: "block",
       position: "relative",
       flexShrink: 0,
       overflow: "hidden",
       borderRadius: theme.shape.borderRadius,
-      width: ROW_COVER_SIZE,
-      height: ROW_COVER_SIZE,
+      width: `var(${coverProperty.size}, ${ROW_COVER_SIZE}px)`,
+      height: `var(${coverProperty.size}, ${ROW_COVER_SIZE}px)`,
+      backgroundColor: "var(--qv-row-placeholder)",
+      backgroundImage: `var(${coverProperty.picture}, none), var(--qv-cover-note)`,
+      backgroundPosition: "center",
+      backgroundRepeat: "no-repeat",
+      backgroundSize: `cover, var(${coverProperty.icon}, ${ROW_COVER_ICON_SIZE}px)`,
     },
     [c(rowClass.round)]: { borderRadius: "50%" },
-    [c(rowClass.picture)]: { width: "100%", height: "100%", objectFit: "cover", display: "block" },
-    [c(rowClass.dimmedPicture)]: { filter: "saturate(0)" },
-    [c(rowClass.dim)]: { position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.5)" },
+    // Desaturated by black blended in saturation mode, then darkened by black at half alpha: two
+    // layers over the picture and the placeholder, beneath the overlay.
+    [c(rowClass.dimmed)]: {
+      backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.5), rgba(0, 0, 0, 0.5)), linear-gradient(#000, #000), var(${coverProperty.picture}, none), var(--qv-cover-note)`,
+      backgroundBlendMode: "normal, saturation, normal, normal",
+      backgroundSize: `auto, auto, cover, var(${coverProperty.icon}, ${ROW_COVER_ICON_SIZE}px)`,
+    },
     [c(rowClass.overlay)]: {
       position: "absolute",
       inset: 0,
@@ -185,15 +218,15 @@ function rowStyleSheet(theme: Theme) {
     // Without a size of its own the placeholder fills its parent, with the row cover's icon.
     [c(rowClass.placeholder)]: {
       flexShrink: 0,
-      display: "grid",
-      placeItems: "center",
+      display: "block",
       width: "100%",
       height: "100%",
-      fontSize: ROW_COVER_ICON_SIZE,
       backgroundColor: "var(--qv-row-placeholder)",
-      color: "var(--qv-row-placeholder-icon)",
+      backgroundImage: "var(--qv-cover-note)",
+      backgroundPosition: "center",
+      backgroundRepeat: "no-repeat",
+      backgroundSize: `var(${coverProperty.icon}, ${ROW_COVER_ICON_SIZE}px)`,
     },
-    [`${c(rowClass.placeholder)}::before`]: maskedIcon(mdiMusicNote),
   };
 }
 

@@ -1,4 +1,4 @@
-import { rowClass } from "../row-styles.js";
+import { type CoverStyle, coverProperty, rowClass } from "../row-styles.js";
 
 export interface CoverPlaceholderProps {
   /** The side of the square; without it the square fills what its parent gives it. */
@@ -11,14 +11,16 @@ export interface CoverPlaceholderProps {
 
 /**
  * Where no picture can be shown: a neutral grey square with a darker music note in its middle.
- * The note is drawn by the stylesheet and, without options, so is everything else: the rows'
- * covers show thousands of these.
+ * The note is drawn by the stylesheet and, without options, so is everything else.
  */
 export function CoverPlaceholder({ size, iconSize, radius }: CoverPlaceholderProps) {
   const icon = iconSize ?? (size === undefined ? undefined : size / 2);
-  const style =
+  const style: CoverStyle | undefined =
     size === undefined && icon === undefined && radius === undefined
       ? undefined
-      : { width: size, height: size, borderRadius: radius, fontSize: icon };
+      : { width: size, height: size, borderRadius: radius, [coverProperty.icon]: px(icon) };
   return <span data-testid="cover-placeholder" className={rowClass.placeholder} style={style} />;
 }
+
+/** A length in pixels for a custom property (which, unlike a plain style, takes no bare number). */
+export const px = (value: number | undefined) => (value === undefined ? undefined : `${value}px`);

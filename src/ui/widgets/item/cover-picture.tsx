@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
-import { useState } from "react";
-import { CoverPlaceholder } from "../cover-placeholder/cover-placeholder.js";
-import { rowClass } from "../row-styles.js";
+import { px } from "../cover-placeholder/cover-placeholder.js";
+import { type CoverStyle, coverProperty, rowClass } from "../row-styles.js";
 
 export interface CoverPictureProps {
   /** The picture's address, or null to show the placeholder. */
@@ -17,9 +16,14 @@ export interface CoverPictureProps {
   overlay?: ReactNode;
 }
 
+/** An address as a CSS `url()`, quoted. */
+const cssUrl = (address: string) => `url("${address.replace(/["\\\n]/g, (char) => `\\${char}`)}")`;
+
 /**
- * A square cover cropped to fill, with the placeholder when there is none or it fails to load.
- * An item row's cover is sized by the stylesheet; the picture is decoded off the main thread.
+ * A square cover cropped to fill, with the placeholder while there is no picture, while it loads
+ * and when it cannot be loaded. One element drawn by the stylesheet from custom properties: a row
+ * given another item changes a property in place, with no picture element to replace and no load
+ * or error events to handle; an item row's cover is sized by the stylesheet.
  */
 export function CoverPicture({
   src,
@@ -29,29 +33,18 @@ export function CoverPicture({
   dimmed = false,
   overlay,
 }: CoverPictureProps) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const shown = src !== null && failed !== src;
+  const icon = iconSize ?? (size === undefined ? undefined : size / 2);
+  const style: CoverStyle = {
+    [coverProperty.picture]: src === null ? undefined : cssUrl(src),
+    [coverProperty.size]: px(size),
+    [coverProperty.icon]: px(icon),
+  };
   return (
     <span
-      className={round ? `${rowClass.cover} ${rowClass.round}` : rowClass.cover}
-      style={size === undefined ? undefined : { width: size, height: size }}
+      data-testid={src === null ? "cover-placeholder" : "cover-picture"}
+      className={`${rowClass.cover}${round ? ` ${rowClass.round}` : ""}${dimmed ? ` ${rowClass.dimmed}` : ""}`}
+      style={style}
     >
-      {shown ? (
-        <img
-          // A new picture is a new element: one that only changed its address would go on
-          // showing the old picture until the new one has loaded.
-          key={src}
-          src={src}
-          alt=""
-          decoding="async"
-          draggable={false}
-          onError={() => setFailed(src)}
-          className={dimmed ? `${rowClass.picture} ${rowClass.dimmedPicture}` : rowClass.picture}
-        />
-      ) : (
-        <CoverPlaceholder size={size} iconSize={iconSize} />
-      )}
-      {dimmed && <span className={rowClass.dim} />}
       {overlay && <span className={rowClass.overlay}>{overlay}</span>}
     </span>
   );
