@@ -2,7 +2,8 @@
 // runs it (`npm start`, the window signed in through the browser): 5 s of fast wheel scrolling and
 // 5 s of scrollbar jumps, counting frames, long tasks and the wheel events the page handled. The
 // floor, in the same browser and run, is a plain windowed list of as many rows written by hand.
-// Then the time from a search answer's arrival to its results being drawn.
+// Then the time from a search answer's arrival to its results being drawn and on screen, beside a
+// plain page that shows the same texts.
 // Usage: npm run bench -- ui [--large] [--tracks=N] [--profile]
 //   --large     300,000 files instead of 100,000
 //   --tracks=N  N files (a quick look)
@@ -34,7 +35,7 @@ const WHEEL_DELTA = 400;
 const JUMP_INTERVAL_MS = 50;
 const ROW_HEIGHT = 72;
 const VIEWPORT = { width: 1280, height: 800 };
-const SEARCHES = 6;
+const SEARCHES = 12;
 
 interface Sample {
   /** Frames the page drew (animation frames) per second. */
@@ -259,12 +260,49 @@ async function openSongs(page: Page): Promise<void> {
 interface SearchTimes {
   /** From the answer's last byte to its results standing in the page (React has committed them). */
   committed: number;
-  /** To the end of the frame that shows them (a frame's wait for the screen included). */
+  /** To the end of the page's work on the frame that shows them (a frame's wait for its turn included). */
   drawn: number;
+  /**
+   * To the presentation of that frame, as Element Timing reports it for the texts shown: what the
+   * user sees, the compositor's drawing of the frame included.
+   */
+  onScreen: number;
 }
 
-/** How long one query's results take to appear after its answer arrived. */
-async function searchDrawn(page: Page, query: string): Promise<SearchTimes> {
+/** What one query's results show, in order: headings and rows (title, second line). */
+type ShownText = { heading: string } | { title: string; second: string };
+
+/**
+ * In-page code as text (the bench runs under tsx, whose helpers the page does not have). It defines
+ * `measureShown(root, since)`, called before the frame that draws `root`'s new content: it marks each
+ * element of `root` holding text for Element Timing and resolves with the times from `since` to the
+ * end of the page's work on that frame and to the presentation of the last frame that showed a
+ * marked text (texts out of view never show, and are not waited for).
+ */
+const MEASURE_SHOWN = `(() => {
+  window.measureShown = (root, since) => new Promise((resolve) => {
+    const marked = new Set([...root.querySelectorAll("*")].filter((element) =>
+      [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== "")));
+    for (const element of marked) element.setAttribute("elementtiming", "result");
+    let shown = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (marked.has(entry.element)) shown = Math.max(shown, entry.renderTime);
+    });
+    observer.observe({ type: "element" });
+    requestAnimationFrame(() => setTimeout(() => {
+      const drawn = performance.now() - since;
+      // Presentation comes a frame or two after the page's own work; a later frame shows nothing new.
+      setTimeout(() => {
+        observer.disconnect();
+        resolve({ drawn, onScreen: shown - since });
+      }, 500);
+    }));
+  });
+})()`;
+
+/** How long one query's results take to appear after its answer arrived, and what they show. */
+async function searchDrawn(page: Page, query: string): Promise<{ times: SearchTimes; texts: ShownText[] }> {
   const field = page.getByPlaceholder("Search your music...");
   const clear = page.getByRole("button", { name: "Clear search" });
   if (await clear.isVisible()) await clear.click();
@@ -276,20 +314,53 @@ async function searchDrawn(page: Page, query: string): Promise<SearchTimes> {
   const drawn = page.evaluate(`new Promise((resolve) => {
     performance.clearResourceTimings();
     const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="search-results"]')) return;
+      const results = document.querySelector('[data-testid="search-results"]');
+      if (!results) return;
       observer.disconnect();
-      const committed = performance.now();
-      requestAnimationFrame(() => setTimeout(() => {
-        const painted = performance.now();
-        const answers = performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/api/search?"));
-        const answered = answers[answers.length - 1].responseEnd;
-        resolve({ committed: committed - answered, drawn: painted - answered });
-      }));
+      const answers = performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/api/search?"));
+      const answered = answers[answers.length - 1].responseEnd;
+      const committed = performance.now() - answered;
+      // A row's button ends with its text: the title, then the second line when there is one.
+      const secondLine = (row) => {
+        const text = row.querySelector("button > span:last-child");
+        return text && text.children.length > 1 ? text.lastElementChild.textContent : "";
+      };
+      const texts = [...results.querySelectorAll('h2, [role="listitem"]')].map((element) =>
+        element.tagName === "H2"
+          ? { heading: element.textContent }
+          : { title: element.getAttribute("aria-label"), second: secondLine(element) });
+      measureShown(results, answered).then((times) => resolve({ times: { committed, ...times }, texts }));
     });
     observer.observe(document.body, { childList: true, subtree: true });
-  })`) as Promise<SearchTimes>;
+  })`) as Promise<{ times: SearchTimes; texts: ShownText[] }>;
   await field.fill(query);
   return drawn;
+}
+
+// The floor of a search's drawing: a plain page of the same size that puts the same headings and
+// rows, written by hand, in place of a line of text.
+const FLOOR_SEARCH_PAGE = `<!doctype html>
+<html><body style="margin:0;font:16px sans-serif">
+<div style="height:72px;display:flex;align-items:center;padding:0 16px"><input style="flex:1;height:40px"></div>
+<div id="results"></div>
+</body></html>`;
+
+/** The floor page's times for showing `texts`: from their insertion, as from a search's answer. */
+async function floorSearchDrawn(page: Page, texts: ShownText[]): Promise<SearchTimes> {
+  await page.evaluate(`document.getElementById("results").textContent = "Searching"`);
+  await page.waitForTimeout(100);
+  return (await page.evaluate(`(() => {
+    const results = document.getElementById("results");
+    const since = performance.now();
+    results.innerHTML = ${JSON.stringify(texts)}.map((text) => "heading" in text
+      ? '<h2 style="margin:0;padding:16px 16px 4px;font-size:20px">' + text.heading + '</h2>'
+      : '<div style="height:72px;display:flex;align-items:center;gap:16px;padding:0 16px">' +
+        '<div style="width:48px;height:48px;background:#ccc;border-radius:4px"></div>' +
+        '<div style="flex:1;min-width:0"><div>' + text.title + '</div><div style="color:#666;font-size:14px">' + text.second + '</div></div>' +
+        '<button style="width:40px;height:40px">⋮</button></div>').join("");
+    const committed = performance.now() - since;
+    return measureShown(results, since).then((times) => ({ committed, ...times }));
+  })()`)) as SearchTimes;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -387,17 +458,38 @@ try {
     (word) => word.length >= 3,
   );
   const queries = words.slice(0, SEARCHES);
+  await page.evaluate(MEASURE_SHOWN);
   const times: SearchTimes[] = [];
+  const shown: ShownText[][] = [];
   const searches = async () => {
-    for (const query of queries) times.push(await searchDrawn(page, query));
+    for (const query of queries) {
+      const { times: one, texts } = await searchDrawn(page, query);
+      times.push(one);
+      shown.push(texts);
+    }
   };
   if (profile) await profiled(page, join(profileDir, "search.cpuprofile"), "the searches", searches);
   else await searches();
+  const floorSearch = await context.newPage();
+  await floorSearch.setContent(FLOOR_SEARCH_PAGE);
+  await floorSearch.evaluate(MEASURE_SHOWN);
+  const floorTimes: SearchTimes[] = [];
+  for (const texts of shown) floorTimes.push(await floorSearchDrawn(floorSearch, texts));
+  await floorSearch.close();
   const summary = (values: number[]) =>
     `median ${fixed(median(values))} ms, longest ${fixed(Math.max(...values))} ms`;
+  const figure = (label: string, of: (time: SearchTimes) => number, goal = "") => {
+    const ours = median(times.map(of));
+    const floor = median(floorTimes.map(of));
+    console.log(
+      `  ${label.padEnd(11)}  Quaverly ${summary(times.map(of))}; plain page ${summary(floorTimes.map(of))}; ` +
+        `Quaverly ÷ plain page ${fixed(ours / floor, 2)}×${goal}`,
+    );
+  };
   console.log(`\nsearch results after the answer (queries ${queries.join(", ")}):`);
-  console.log(`  in the page: ${summary(times.map((time) => time.committed))}`);
-  console.log(`  drawn:       ${summary(times.map((time) => time.drawn))} (goal ≤ 30 ms)`);
+  figure("in the page", (time) => time.committed);
+  figure("drawn", (time) => time.drawn, " (goal ≤ 30 ms)");
+  figure("on screen", (time) => time.onScreen);
   if (profiles) console.log(`\nthe page's CPU profiles are in ${profiles}`);
 } finally {
   await browser?.close();

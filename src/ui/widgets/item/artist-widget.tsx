@@ -3,6 +3,7 @@ import { pictureAddress } from "../../../common/api/library-values.js";
 import type { ArtistMetadata } from "../../../common/records/artist-metadata.js";
 import { mostRecentAlbum } from "../../api/library.js";
 import { useRouter } from "../../frame/router-context.js";
+import { afterNextPaint } from "../after-paint.js";
 import { CoverPicture } from "./cover-picture.js";
 import { ItemRow } from "./item-row.js";
 import { secondLine } from "./second-line.js";
@@ -20,7 +21,8 @@ export const albumCountText = (count: number): string => `${count} album${count 
 
 /**
  * The artist's picture: its own cover, or else the cover file of its most recent album, dated or
- * not, looked up once per artist shown (the placeholder while the lookup runs). The answer is
+ * not, looked up once per artist shown, after the frame that draws its row (the placeholder while
+ * the lookup runs), so a screenful of new rows is not held back by its requests. The answer is
  * kept with the artist it was for, so a row drawn for another artist shows none of it.
  */
 function useArtistCover(artist: ArtistMetadata): string | null {
@@ -30,18 +32,21 @@ function useArtistCover(artist: ArtistMetadata): string | null {
   useEffect(() => {
     if (artist.coverUri !== null) return;
     let current = true;
-    mostRecentAlbum(artist.id, false).then(
-      (album) => {
-        if (current && album?.coverUri?.scheme === "file")
-          setFallback({
-            artistId: artist.id,
-            src: pictureAddress("album", album.id, "48", album.coverUri.text),
-          });
-      },
-      () => {},
-    );
+    const cancel = afterNextPaint(() => {
+      mostRecentAlbum(artist.id, false).then(
+        (album) => {
+          if (current && album?.coverUri?.scheme === "file")
+            setFallback({
+              artistId: artist.id,
+              src: pictureAddress("album", album.id, "48", album.coverUri.text),
+            });
+        },
+        () => {},
+      );
+    });
     return () => {
       current = false;
+      cancel();
     };
   }, [artist.id, artist.coverUri]);
   return own ?? (fallback?.artistId === artist.id ? fallback.src : null);
