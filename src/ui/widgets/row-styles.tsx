@@ -47,18 +47,12 @@ export const ROW_COVER_SIZE = 48;
 const ROW_COVER_ICON_SIZE = 24;
 
 /**
- * An icon drawn by the stylesheet, in the text colour: an element's `::before` masked by the
- * icon's shape, so that an element drawn by the thousand needs no SVG elements of its own.
+ * An icon in `colour` as a picture for the stylesheet's backgrounds: elements drawn by the
+ * thousand then need no SVG elements of their own, and, unlike an icon masked out of the text
+ * colour, a plain background costs little to paint.
  */
-function maskedIcon(path: string) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
-  const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / contain no-repeat`;
-  return { content: '""', width: "1em", height: "1em", backgroundColor: "currentColor", mask };
-}
-
-/** The placeholder's music note as a picture, in `colour`: a background layer of the covers. */
-function notePicture(colour: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${mdiMusicNote}"/></svg>`;
+function iconPicture(path: string, colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
@@ -92,7 +86,9 @@ export function rowThemeVariables(theme: Theme): Record<string, string> {
     "--qv-row-hover": palette.action.hover,
     "--qv-row-focus": palette.action.focus,
     "--qv-row-placeholder": dark ? palette.grey[800] : palette.grey[300],
-    "--qv-cover-note": notePicture(dark ? palette.grey[600] : palette.grey[500]),
+    "--qv-row-dots": iconPicture(mdiDotsVertical, palette.text.primary),
+    "--qv-row-dots-inverse": iconPicture(mdiDotsVertical, palette.getContrastText(palette.text.primary)),
+    "--qv-cover-note": iconPicture(mdiMusicNote, dark ? palette.grey[600] : palette.grey[500]),
   };
 }
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
@@ -143,7 +139,7 @@ function rowStyleSheet(theme: Theme) {
     },
     [`${c(rowClass.selected)} ${c(rowClass.second)}`]: { color: "inherit", opacity: 0.85 },
     [`${c(rowClass.inverted)} ${c(rowClass.second)}`]: { color: "inherit" },
-    // The menu button takes the row's own text colour, so it shows on an inverted row too.
+    // The menu's dots are drawn in the row's text colour, and in the inverted row's.
     [c(rowClass.menu)]: {
       all: "unset",
       display: "grid",
@@ -156,7 +152,15 @@ function rowStyleSheet(theme: Theme) {
       color: "inherit",
       fontSize: 24,
     },
-    [`${c(rowClass.menu)}::before`]: maskedIcon(mdiDotsVertical),
+    [`${c(rowClass.menu)}::before`]: {
+      content: '""',
+      width: "1em",
+      height: "1em",
+      background: "var(--qv-row-dots) center / contain no-repeat",
+    },
+    [`${c(rowClass.inverted)} ${c(rowClass.menu)}::before`]: {
+      backgroundImage: "var(--qv-row-dots-inverse)",
+    },
     [`${c(rowClass.menu)}:hover, ${c(rowClass.menu)}:focus-visible`]: {
       backgroundColor: "var(--qv-row-hover)",
     },
