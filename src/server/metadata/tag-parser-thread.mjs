@@ -8,7 +8,7 @@ import { readTags } from "./tag-parser-core.mjs";
 
 const keep = { id3: new Set(workerData.id3), flac: new Set(workerData.flac) };
 let queue = [];
-let covers = [];
+const covers = [];
 let busy = false;
 
 const ANSWERS_PER_MESSAGE = 32;
