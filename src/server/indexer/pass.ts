@@ -72,7 +72,8 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
 
   const known = KnownTracks.read(ctx.db, ctx.force);
   const rows = known.plan(files);
-  // Tagged files are prepared as their tags arrive: their covers are stored while earlier files are handled.
+  // Files are prepared as their tags arrive: their covers are stored, or the folders they would lie
+  // in listed (only for files without one of their own), while earlier files are handled.
   const ahead = new Map<number, Promise<PreparedTags | UntaggedFile>>();
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
@@ -95,10 +96,13 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
           nextRead,
           ctx.reader
             .read(rawPath ?? path)
-            .then((read) => (read.kind === "none" ? read : prepareTags(path, read, ctx.cacheDir, covers))),
+            .then((read) => {
+              if (read.kind !== "none") return prepareTags(path, read, ctx.cacheDir, covers);
+              // The folder's cover search too, so that its listing is done by the time the file needs it.
+              void inferCoverFile(path, coverSearch);
+              return read;
+            }),
         );
-        // The folder's cover search too, so that its listing is done by the time a file needs it.
-        void inferCoverFile(path, coverSearch);
       }
     }
     const file = files[i];
