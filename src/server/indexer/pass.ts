@@ -94,14 +94,12 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
         const { path, rawPath } = files[nextRead];
         ahead.set(
           nextRead,
-          ctx.reader
-            .read(rawPath ?? path)
-            .then((read) => {
-              if (read.kind !== "none") return prepareTags(path, read, ctx.cacheDir, covers);
-              // The folder's cover search too, so that its listing is done by the time the file needs it.
-              void inferCoverFile(path, coverSearch);
-              return read;
-            }),
+          ctx.reader.read(rawPath ?? path).then((read) => {
+            if (read.kind !== "none") return prepareTags(path, read, ctx.cacheDir, covers);
+            // The folder's cover search too, so that its listing is done by the time the file needs it.
+            void inferCoverFile(path, coverSearch);
+            return read;
+          }),
         );
       }
     }
