@@ -104,14 +104,15 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
       }
     }
     const file = files[i];
+    const uriText = file.uri;
     ctx.report(IndexerState.SCANNING, i, total, file.name);
-    ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: file.uri });
+    ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: uriText });
     const row = rows[i];
     if (row === null) continue;
     const prepared = (await ahead.get(i)) as PreparedTags | UntaggedFile;
     ahead.delete(i);
 
-    const uri = Address.parse(file.uri);
+    const uri = Address.ofHref(uriText);
     let track: TrackMetadata;
     if ("kind" in prepared) {
       warnIfNotAudio(ctx.logger, file, prepared);
