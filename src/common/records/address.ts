@@ -16,9 +16,9 @@ export class Address {
   // ask for it at every drawing.
   private constructor(
     readonly text: string,
-    url: URL | null,
+    url: URL | string | null,
   ) {
-    this.scheme = url ? url.protocol.slice(0, -1) : "";
+    this.scheme = typeof url === "string" ? url : url ? url.protocol.slice(0, -1) : "";
     Object.freeze(this);
   }
 
@@ -30,6 +30,15 @@ export class Address {
 
   static fromUrl(url: URL): Address {
     return new Address(url.href, url);
+  }
+
+  /**
+   * The address of text that is already an absolute URL as `URL` writes it (such as the "file"
+   * address the indexer's walk makes of each path), taken as it is: a pass makes one for every
+   * file of a library, and parsing each again would only give back the same text.
+   */
+  static ofHref(href: string): Address {
+    return new Address(href, href.slice(0, href.indexOf(":")));
   }
 
   /** Accepts what callers commonly hold: an `Address`, a `URL` or address text. */

@@ -250,6 +250,8 @@ describe("Address and Duration", () => {
     expect(address.scheme).toBe(scheme);
     expect(address.toUrl()?.href ?? null).toBe(scheme === "" ? null : normal);
     expect(Address.parse(address.text).equals(address)).toBe(true);
+    // Text already written as `URL` writes it is taken as it is, to the same address.
+    if (scheme !== "") expect(Address.ofHref(normal)).toEqual(address);
   });
 
   it("keeps microseconds and truncates to milliseconds and seconds", () => {

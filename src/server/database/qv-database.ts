@@ -13,6 +13,7 @@ import { type AlbumTableCompanion, type AlbumTableSlots, albumTable } from "./al
 import { type ArtistTableCompanion, type ArtistTableSlots, artistTable } from "./artist-table.js";
 import { quote } from "./columns.js";
 import { UnsupportedOperationError } from "./errors.js";
+import { LibraryCounts } from "./library-counts.js";
 import { libraryDatabasePath } from "./library-file.js";
 import { LibraryLists } from "./library-rows.js";
 import { DOWNGRADE_MESSAGE, migrateLibrary, userVersion } from "./migrations.js";
@@ -89,6 +90,8 @@ export class QvDatabase implements TableHost {
   readonly searchRows = new SearchRows(this);
   /** The indexer's reads and writes of the tracks' availability. */
   readonly availability = new TrackAvailability(this);
+  /** The indexer's counting of the artists and albums it has made. */
+  readonly counts = new LibraryCounts(this);
 
   private handle: Database.Database | null = null;
   private readonly statements = new Map<string, Statement>();
@@ -356,14 +359,6 @@ export class QvDatabase implements TableHost {
   /** The artists without a cover, as SQLite returns them. */
   artistsLackingCovers(): ArtistMetadata[] {
     return this.artists.findAll({ coverUri: null });
-  }
-
-  /** How many tracks the album has, and the greatest year among them (null when none has one). */
-  albumTally(albumId: string): { trackCount: number; year: number | null } {
-    const [year, album] = [columnSql(trackTable, "year"), columnSql(trackTable, "albumId")];
-    return this.prepare(
-      `SELECT count(*) AS trackCount, max(${year}) AS year FROM ${quote(trackTable.name)} WHERE ${album} = ?`,
-    ).get(albumId) as { trackCount: number; year: number | null };
   }
 
   /** Every playlist, as SQLite returns them. */

@@ -5,8 +5,8 @@ import type { Logger } from "../log/index.js";
 import { inferCoverFile } from "../metadata/cover-file.js";
 import { extensionOf } from "../metadata/extensions.js";
 import { inferMetadataFromContext } from "../metadata/infer.js";
-import { coverAddresses, loadID3Metadata } from "../metadata/tag-loading.js";
-import type { TagFile, TagReader } from "../metadata/tag-parser.js";
+import { coverAddresses, loadID3Metadata, type PreparedTags, prepareTags } from "../metadata/tag-loading.js";
+import type { TagReader } from "../metadata/tag-parser.js";
 import type { UntaggedFile } from "../metadata/tag-parser-core.mjs";
 import {
   applyAvailability,
@@ -72,10 +72,16 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
 
   const known = KnownTracks.read(ctx.db, ctx.force);
   const rows = known.plan(files);
-  const ahead = new Map<number, Promise<TagFile>>();
+  // Files are prepared as their tags arrive: their covers are stored, or the folders they would lie
+  // in listed (only for files without one of their own), while earlier files are handled.
+  const ahead = new Map<number, Promise<PreparedTags | UntaggedFile>>();
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
-  const storedCovers = new Set<string>();
+  const covers = {
+    coverSearch,
+    storedCovers: new Map<string, Promise<string>>(),
+    writeCover: ctx.reader.writeCover,
+  };
   const coverAddress = coverAddresses();
   const writes = new PassWrites(ctx);
 
@@ -85,31 +91,37 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const refill = nextRead - i <= READ_AHEAD / 2 ? i + READ_AHEAD : nextRead - 1;
     for (; nextRead < total && nextRead <= refill; nextRead++) {
       if (rows[nextRead] !== null) {
-        ahead.set(nextRead, ctx.reader.read(files[nextRead].rawPath ?? files[nextRead].path));
-        // The folder's cover search too, so that its listing is done by the time a file needs it.
-        void inferCoverFile(files[nextRead].path, coverSearch);
+        const { path, rawPath } = files[nextRead];
+        ahead.set(
+          nextRead,
+          ctx.reader.read(rawPath ?? path).then((read) => {
+            if (read.kind !== "none") return prepareTags(path, read, ctx.cacheDir, covers);
+            // The folder's cover search too, so that its listing is done by the time the file needs it.
+            void inferCoverFile(path, coverSearch);
+            return read;
+          }),
+        );
       }
     }
     const file = files[i];
+    const uriText = file.uri;
     ctx.report(IndexerState.SCANNING, i, total, file.name);
-    ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: file.uri });
+    ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: uriText });
     const row = rows[i];
     if (row === null) continue;
-    const prepared = (await ahead.get(i)) as TagFile;
+    const prepared = (await ahead.get(i)) as PreparedTags | UntaggedFile;
     ahead.delete(i);
 
-    const uri = Address.parse(file.uri);
+    const uri = Address.ofHref(uriText);
     let track: TrackMetadata;
-    if (prepared.kind === "none") {
+    if ("kind" in prepared) {
       warnIfNotAudio(ctx.logger, file, prepared);
       const cover = await inferCoverFile(file.path, coverSearch);
       track = inferMetadataFromContext(uri, cover === null ? null : coverAddress(cover));
     } else {
       track = await loadID3Metadata(file.path, ctx.cacheDir, ctx.logger, {
-        tags: prepared,
+        prepared,
         uri,
-        coverSearch,
-        storedCovers,
         coverAddress,
         // The picture is in the cover cache by now; holding every file's bytes until the write
         // would cost gigabytes on a large library.

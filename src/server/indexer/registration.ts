@@ -1,8 +1,6 @@
 import { AlbumMetadata } from "../../common/records/album-metadata.js";
 import { ArtistMetadata } from "../../common/records/artist-metadata.js";
 import type { TrackMetadata } from "../../common/records/track-metadata.js";
-import { AlbumTableCompanion } from "../database/album-table.js";
-import { ArtistTableCompanion } from "../database/artist-table.js";
 import { generateId, ID_LENGTHS } from "../database/ids.js";
 import type { QvDatabase } from "../database/qv-database.js";
 
@@ -197,24 +195,13 @@ export type CountingReport = (current: number, total: number, message: string) =
  * album artist of, the tracks it is the track artist of), for each registered album its track
  * count and year (the greatest year of its tracks). An album's tracks are those registered to it
  * (by `album_id`), so a compilation, whose tracks each name another artist, is counted too.
+ * Each name is reported in turn, then each kind is counted in one go.
  */
 export function recountRegistered(ctx: RegistrationContext, report: CountingReport): void {
   const artists = ctx.registeredArtists.names;
-  artists.forEach((name, i) => {
-    report(i, artists.length, name);
-    const albumCount = ctx.db.albums.count({ artistName: name });
-    const trackCount = ctx.db.tracks.count({ artistName: name });
-    (ctx.tables ?? ctx.db).artists.updateWhere(
-      { name },
-      new ArtistTableCompanion({ trackCount, albumCount }),
-    );
-  });
+  for (const [i, name] of artists.entries()) report(i, artists.length, name);
+  ctx.db.counts.recountArtists(artists);
   const albums = ctx.registeredAlbums.names;
-  albums.forEach((key, i) => {
-    report(i, albums.length, key);
-    const id = ctx.registeredAlbums.idOf(key) as string;
-    const { trackCount, year } = ctx.db.albumTally(id);
-    if (trackCount === 0) return;
-    (ctx.tables ?? ctx.db).albums.updateWhere({ id }, new AlbumTableCompanion({ trackCount, year }));
-  });
+  for (const [i, key] of albums.entries()) report(i, albums.length, key);
+  ctx.db.counts.recountAlbums(albums.map((key) => ctx.registeredAlbums.idOf(key) as string));
 }

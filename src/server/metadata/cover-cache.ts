@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { writeCoverFile } from "./cover-write.mjs";
 import { extensionForMime } from "./extensions.js";
 import { sniffImageType } from "./image-type.js";
 
@@ -60,8 +60,17 @@ function fittingName(stem: string, ending: string): string {
 }
 
 /**
+ * Writes a new cover file (see `writeCoverFile`), here or on another thread; the bytes are the
+ * writer's from then on.
+ */
+export type CoverWriter = (folder: string, path: string, data: Uint8Array) => Promise<void>;
+
+/** Writes on the calling thread. */
+export const writeCoverHere: CoverWriter = async (folder, path, data) => writeCoverFile(folder, path, data);
+
+/**
  * Stores a picture in the cover cache unless a file of that name is already there (the first
- * picture stored for an artist and album serves every later track). Returns the file's path.
+ * picture stored for an artist and album serves every later track). Resolves to the file's path.
  * The picture's MIME type is its own, else the one its bytes show, else "image/bmp".
  */
 export function storeCover(
@@ -69,33 +78,16 @@ export function storeCover(
   artistName: string,
   albumName: string,
   picture: { mimeType: string | null; data: Uint8Array },
-  /** Covers known to be in the cache already (one indexing pass shares it), to spare the disk a look. */
-  known?: Set<string>,
-): string {
+  /** Covers stored or being stored (one indexing pass shares them), to spare the disk a look. */
+  known?: Map<string, Promise<string>>,
+  write: CoverWriter = writeCoverHere,
+): Promise<string> {
   const mimeType = picture.mimeType || sniffImageType(picture.data) || "image/bmp";
   const folder = coverFolder(cacheDir);
   const path = join(folder, coverFileName(artistName, albumName, coverExtension(mimeType, picture.data)));
-  if (known?.has(path)) return path;
-  // Written straight away, the folder made only when it is missing: a first index stores thousands.
-  try {
-    writeNew(path, picture.data);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    mkdirSync(folder, { recursive: true });
-    writeNew(path, picture.data);
-  }
-  known?.add(path);
-  return path;
-}
-
-/**
- * Writes a file unless one of that name is there. "wx": two writers of the same cover cannot
- * interleave; the one that comes second keeps the first.
- */
-function writeNew(path: string, data: Uint8Array): void {
-  try {
-    writeFileSync(path, data, { flag: "wx" });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  }
+  const stored = known?.get(path);
+  if (stored) return stored;
+  const storing = write(folder, path, picture.data).then(() => path);
+  known?.set(path, storing);
+  return storing;
 }

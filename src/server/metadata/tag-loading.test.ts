@@ -235,4 +235,24 @@ describe("loadID3Metadata", () => {
       await pool.close();
     }
   });
+
+  it("writes covers on a reader thread: the first of a name stays, a view's bytes stay with their owner, a failure keeps its code", async () => {
+    const folder = join(mkdtempSync(join(dir, "covers-")), "album_covers");
+    const pool = new TagReaderPool(1);
+    try {
+      const whole = Buffer.concat([JPEG, PNG]);
+      const view = whole.subarray(JPEG.length); // the PNG, a view into a larger buffer
+      await pool.writeCover(folder, join(folder, "a.png"), view);
+      expect([...view]).toEqual([...PNG]);
+      await pool.writeCover(folder, join(folder, "a.png"), Uint8Array.from(JPEG));
+      expect(readFileSync(join(folder, "a.png"))).toEqual(PNG);
+
+      const notAFolder = join(folder, "a.png");
+      await expect(pool.writeCover(notAFolder, join(notAFolder, "b.png"), PNG)).rejects.toMatchObject({
+        code: "ENOTDIR",
+      });
+    } finally {
+      await pool.close();
+    }
+  });
 });

@@ -3,9 +3,9 @@ import { pathToFileURL } from "node:url";
 import { Address } from "../../common/records/address.js";
 import { TrackMetadata } from "../../common/records/track-metadata.js";
 import type { Logger } from "../log/index.js";
-import { storeCover } from "./cover-cache.js";
+import { type CoverWriter, storeCover } from "./cover-cache.js";
 import { type CoverSearchOptions, inferCoverFile } from "./cover-file.js";
-import { mapNativeTags } from "./tag-mapping.js";
+import { type MappedTags, mapNativeTags } from "./tag-mapping.js";
 import { inThreadTagReader, type TagFile, type TagReader } from "./tag-parser.js";
 
 /**
@@ -27,15 +27,20 @@ export class TagFileError extends Error {
 /** The "file" address of a path, made absolute first. */
 export const fileAddress = (path: string): Address => Address.fromUrl(pathToFileURL(resolve(path)));
 
-export interface LoadTagOptions {
+export interface CoverOptions {
+  coverSearch?: CoverSearchOptions;
+  /** Cover cache files stored or being stored (shared by the files of one pass). */
+  storedCovers?: Map<string, Promise<string>>;
+  /** Who writes a new cover file; the calling thread unless told otherwise. */
+  writeCover?: CoverWriter;
+}
+
+export interface LoadTagOptions extends CoverOptions {
   reader?: TagReader;
-  /** The file's tags when they were read ahead of time (the indexing pass reads ahead). */
-  tags?: TagFile;
+  /** The file's tags when they were read and prepared ahead of time (the indexing pass reads ahead). */
+  prepared?: PreparedTags;
   /** The file's address when the caller has it already. */
   uri?: Address;
-  coverSearch?: CoverSearchOptions;
-  /** Cover cache files already stored or seen (shared by the files of one pass). */
-  storedCovers?: Set<string>;
   /** Whether the record carries the embedded picture's bytes (it does unless told otherwise). */
   withCoverBytes?: boolean;
   /** The address of a cover file; a pass shares one that remembers them (see `coverAddresses`). */
@@ -58,6 +63,43 @@ export function coverAddresses(): (path: string) => Address {
   };
 }
 
+/** A file's tags as its record is made from them: mapped, and its cover stored or looked for. */
+export interface PreparedTags {
+  readonly read: TagFile;
+  readonly tags: MappedTags;
+  /** The cover's path: the embedded picture's in the cover cache, else a cover file beside the file. */
+  readonly cover: Promise<string | null>;
+}
+
+/**
+ * Maps a file's tags and starts storing its embedded cover (or looking for one beside it), so
+ * that a caller preparing files ahead of the one it handles finds the cover there when it gets to it.
+ */
+export function prepareTags(
+  file: string,
+  read: TagFile,
+  cacheDir: string,
+  options: CoverOptions = {},
+): PreparedTags {
+  const tags = mapNativeTags({
+    id3: read.kind === "id3" ? read.tags : [],
+    flac: read.kind === "flac" ? read.tags : [],
+  });
+  const cover = tags.picture
+    ? storeCover(
+        cacheDir,
+        tags.coverArtistName,
+        tags.coverAlbumName,
+        tags.picture,
+        options.storedCovers,
+        options.writeCover,
+      )
+    : inferCoverFile(resolve(file), options.coverSearch);
+  // A cover that cannot be stored fails the file when its record is made, not before.
+  cover.catch(() => {});
+  return { read, tags, cover };
+}
+
 /**
  * A track from the tags of a file that starts with an ID3v2 header or the FLAC signature: ID3v2
  * frames or FLAC Vorbis comments, and the embedded front cover stored in the cover cache (or,
@@ -73,7 +115,9 @@ export async function loadID3Metadata(
 ): Promise<TrackMetadata> {
   // Made only for a file that has something to say: most have nothing.
   const log = () => logger.child("loadID3Metadata");
-  const read = options.tags ?? (await (options.reader ?? inThreadTagReader).read(file));
+  const { read, tags, cover } =
+    options.prepared ??
+    prepareTags(file, await (options.reader ?? inThreadTagReader).read(file), cacheDir, options);
   if (read.kind !== "none" && read.failure) {
     const message = read.kind === "id3" ? "Failed to load ID3 tag" : "Failed to load FLAC metadata";
     const error = new TagFileError(resolve(file), read.failure);
@@ -83,23 +127,7 @@ export async function loadID3Metadata(
     const why = new Error(`Frames skipped: ${read.skipped.join("; ")}.`);
     log().warning("Skipped ID3 frames that cannot be read", { error: new TagFileError(resolve(file), why) });
   }
-  const tags = mapNativeTags({
-    id3: read.kind === "id3" ? read.tags : [],
-    flac: read.kind === "flac" ? read.tags : [],
-  });
-
-  let coverPath: string | null = null;
-  if (tags.picture) {
-    coverPath = storeCover(
-      cacheDir,
-      tags.coverArtistName,
-      tags.coverAlbumName,
-      tags.picture,
-      options.storedCovers,
-    );
-  } else {
-    coverPath = await inferCoverFile(resolve(file), options.coverSearch);
-  }
+  const coverPath = await cover;
 
   return new TrackMetadata({
     id: "",

@@ -1,11 +1,14 @@
 // A tag-reading thread of the indexer: reads and parses the files it is sent, one at a time (one
 // at a time is faster than letting thousands of parses interleave), and answers with their tags,
-// several answers to a message.
+// several answers to a message. It writes the covers it is sent too, each before the next read:
+// the indexer waits for a cover when it gets to its file, and the reads are well ahead of it.
 import { parentPort, workerData } from "node:worker_threads";
+import { writeCoverFile } from "./cover-write.mjs";
 import { readTags } from "./tag-parser-core.mjs";
 
 const keep = { id3: new Set(workerData.id3), flac: new Set(workerData.flac) };
 let queue = [];
+const covers = [];
 let busy = false;
 
 const ANSWERS_PER_MESSAGE = 32;
@@ -40,15 +43,33 @@ async function answer(request, transfer) {
   }
 }
 
+function writeCover({ id, cover }) {
+  try {
+    writeCoverFile(cover.folder, cover.path, cover.data);
+    return { id, written: true };
+  } catch (error) {
+    return {
+      id,
+      error: error instanceof Error ? error.message : String(error),
+      code: typeof error?.code === "string" ? error.code : undefined,
+    };
+  }
+}
+
 async function work() {
   busy = true;
-  while (queue.length > 0) {
+  while (queue.length > 0 || covers.length > 0) {
     const batch = queue;
     queue = [];
     let answers = [];
     let transfer = [];
+    const writeCovers = () => {
+      for (const request of covers.splice(0)) answers.push(writeCover(request));
+    };
+    writeCovers();
     for (const request of batch) {
       answers.push(await answer(request, transfer));
+      writeCovers();
       if (answers.length >= ANSWERS_PER_MESSAGE) {
         parentPort?.postMessage(answers, transfer);
         answers = [];
@@ -61,6 +82,6 @@ async function work() {
 }
 
 parentPort?.on("message", (requests) => {
-  queue.push(...requests);
+  for (const request of requests) (request.cover ? covers : queue).push(request);
   if (!busy) work();
 });

@@ -1,4 +1,5 @@
 import { Worker } from "node:worker_threads";
+import { type CoverWriter, writeCoverHere } from "./cover-cache.js";
 import { FLAC_FIELDS_READ, ID3_FRAMES_READ } from "./tag-mapping.js";
 import type { TagFile } from "./tag-parser-core.mjs";
 import { threadProfilingArgs } from "./thread-profiling.js";
@@ -8,6 +9,8 @@ export type { TagFile } from "./tag-parser-core.mjs";
 /** Reads a file's tag region and parses it; never rejects for a damaged tag (that is the file's `failure`). */
 export interface TagReader {
   read(path: string | Uint8Array): Promise<TagFile>;
+  /** Writes a new cover file where the reading is done. */
+  readonly writeCover: CoverWriter;
 }
 
 const KEEP = { id3: ID3_FRAMES_READ, flac: FLAC_FIELDS_READ } as const;
@@ -15,12 +18,17 @@ const KEEP = { id3: ID3_FRAMES_READ, flac: FLAC_FIELDS_READ } as const;
 /** Reads and parses on the calling thread. The parser is loaded on first use. */
 export const inThreadTagReader: TagReader = {
   read: async (path) => (await import("./tag-parser-core.mjs")).readTags(path, KEEP),
+  writeCover: writeCoverHere,
 };
 
 interface Pending {
-  resolve(file: TagFile): void;
+  resolve(file?: TagFile): void;
   reject(error: Error): void;
 }
+
+/** A request to a reader thread: a file to read, or a cover to write. */
+type Request = { id: number; path: string | Uint8Array } | { id: number; cover: CoverRequest };
+type CoverRequest = { folder: string; path: string; data: Uint8Array };
 
 /** A failure as a reader thread sends it: its message and its stack (which points into our sources). */
 type WireFailure = { message: string; stack: string | null };
@@ -35,7 +43,10 @@ type WireFile = {
   audio?: boolean;
 };
 
-type Reply = { id: number; file: WireFile } | { id: number; error: string };
+type Reply =
+  | { id: number; file: WireFile }
+  | { id: number; written: true }
+  | { id: number; error: string; code?: string };
 
 /**
  * The default number of reader threads: one. A parse is cheap next to the indexer's own work on
@@ -53,7 +64,9 @@ export class TagReaderPool implements TagReader {
   private readonly workers: Worker[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly load: number[] = [];
-  private outgoing: Array<Array<{ id: number; path: string | Uint8Array }>> = [];
+  private outgoing: Request[][] = [];
+  /** The bytes each thread's next message hands over. */
+  private handedOver: ArrayBuffer[][] = [];
   private flushScheduled = false;
   private nextId = 0;
   private failure: Error | null = null;
@@ -62,15 +75,31 @@ export class TagReaderPool implements TagReader {
   constructor(private readonly threads = DEFAULT_PARSER_THREADS) {}
 
   read(path: string | Uint8Array): Promise<TagFile> {
+    return this.request((id) => ({ id, path })) as Promise<TagFile>;
+  }
+
+  /**
+   * The thread writes the cover between its reads, which leave it waiting for the disk most of
+   * the time: off the thread that makes the records. The bytes are moved to it, not copied, when
+   * they are a buffer of their own.
+   */
+  readonly writeCover: CoverWriter = async (folder, path, data) => {
+    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+    const bytes = whole && data.buffer instanceof ArrayBuffer ? data : new Uint8Array(data);
+    await this.request((id) => ({ id, cover: { folder, path, data: bytes } }), bytes.buffer as ArrayBuffer);
+  };
+
+  private request(make: (id: number) => Request, handOver?: ArrayBuffer): Promise<TagFile | undefined> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.workers.length === 0) this.start();
     const id = this.nextId++;
     let index = 0;
     for (let i = 1; i < this.load.length; i++) if (this.load[i] < this.load[index]) index = i;
     this.load[index]++;
-    return new Promise<TagFile>((resolve, reject) => {
+    return new Promise<TagFile | undefined>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.outgoing[index].push({ id, path });
+      this.outgoing[index].push(make(id));
+      if (handOver) this.handedOver[index].push(handOver);
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         queueMicrotask(() => this.flush());
@@ -83,8 +112,10 @@ export class TagReaderPool implements TagReader {
     this.flushScheduled = false;
     this.outgoing.forEach((requests, i) => {
       if (requests.length === 0) return;
+      const handedOver = this.handedOver[i];
       this.outgoing[i] = [];
-      this.workers[i].postMessage(requests);
+      this.handedOver[i] = [];
+      this.workers[i].postMessage(requests, handedOver);
     });
   }
 
@@ -110,6 +141,7 @@ export class TagReaderPool implements TagReader {
       this.workers.push(worker);
       this.load.push(0);
       this.outgoing.push([]);
+      this.handedOver.push([]);
     }
   }
 
@@ -118,7 +150,9 @@ export class TagReaderPool implements TagReader {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
-    if ("error" in reply) pending.reject(new Error(reply.error));
+    if ("error" in reply)
+      pending.reject(Object.assign(new Error(reply.error), reply.code ? { code: reply.code } : {}));
+    else if ("written" in reply) pending.resolve();
     else pending.resolve(fromWire(reply.file));
   }
 
