@@ -54,22 +54,28 @@ export class KnownTracks {
    * and keeps the stored row's id (a file found twice is written twice under the same id, made
    * here). Each stored track whose file is among them is marked found.
    */
-  plan(files: readonly FoundFile[]): PlannedRow[] {
+  plan(files: Iterable<FoundFile>): PlannedRow[] {
     // The files met so far that the library does not hold yet, with what each became.
     const fresh = new Map<string, string | typeof NEW_ROW>();
-    return files.map((file) => {
+    const rows: PlannedRow[] = [];
+    for (const file of files) {
       const uri = file.uri;
       const state = this.states.get(uri);
       if (state !== undefined) {
         this.states.set(uri, state | FOUND);
-        return this.ids?.get(uri) ?? null;
+        rows.push(this.ids?.get(uri) ?? null);
+        continue;
       }
       const again = fresh.get(uri);
-      if (again !== undefined) return this.ids ? again : null;
+      if (again !== undefined) {
+        rows.push(this.ids ? again : null);
+        continue;
+      }
       const row = this.ids ? generateId(ID_LENGTHS.track_table) : NEW_ROW;
       fresh.set(uri, row);
-      return row;
-    });
+      rows.push(row);
+    }
+    return rows;
   }
 
   /**

@@ -18,7 +18,7 @@ import { passTables } from "./batch-writer.js";
 import { KnownTracks, rowId } from "./known-tracks.js";
 import { PassWrites } from "./pass-writes.js";
 import { newLookupCache, type RegistrationContext, recountRegistered } from "./registration.js";
-import { type FolderWalk, type FoundFile, newWalkPass, walkLibraryFolder } from "./walk.js";
+import { type FolderWalk, type FoundFile, FoundFiles, newWalkPass, walkLibraryFolder } from "./walk.js";
 
 /** The worker's logger as the pass uses it: verbose lines carry the file's address. */
 export type PassLogger = Logger & { verbose(message: unknown, options?: { error?: unknown }): void };
@@ -85,12 +85,13 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const refill = nextRead - i <= READ_AHEAD / 2 ? i + READ_AHEAD : nextRead - 1;
     for (; nextRead < total && nextRead <= refill; nextRead++) {
       if (rows[nextRead] !== null) {
-        ahead.set(nextRead, ctx.reader.read(files[nextRead].rawPath ?? files[nextRead].path));
+        const next = files.at(nextRead);
+        ahead.set(nextRead, ctx.reader.read(next.rawPath ?? next.path));
         // The folder's cover search too, so that its listing is done by the time a file needs it.
-        void inferCoverFile(files[nextRead].path, coverSearch);
+        void inferCoverFile(next.path, coverSearch);
       }
     }
-    const file = files[i];
+    const file = files.at(i);
     ctx.report(IndexerState.SCANNING, i, total, file.name);
     ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: file.uri });
     const row = rows[i];
@@ -169,8 +170,8 @@ function warnIfNotAudio(logger: PassLogger, file: FoundFile, read: UntaggedFile)
     logger.warning(notAudioMessage(file.name), { error: file.path });
 }
 
-function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
-  const files: FoundFile[] = [];
+function walk(ctx: PassContext): { files: FoundFiles; walks: FolderWalk[] } {
+  const files = new FoundFiles();
   const walks: FolderWalk[] = [];
   const pass = newWalkPass(ctx.libraries);
   for (const folder of ctx.libraries) {
@@ -178,7 +179,7 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
       folder,
       {
         file: (found) => {
-          files.push(found);
+          files.add(found);
           ctx.report(IndexerState.STARTING, 0, files.length, folder);
         },
         unlisted: (dir, error) => ctx.logger.warning(unlistedFolderMessage(dir), { error }),
@@ -191,4 +192,4 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
   return { files, walks };
 }
 
-const foundAddresses = (files: readonly FoundFile[]): Set<string> => new Set(files.map((file) => file.uri));
+const foundAddresses = (files: FoundFiles): Set<string> => new Set(Array.from(files, (file) => file.uri));
