@@ -70,8 +70,8 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   const total = files.length;
   ctx.report(IndexerState.SCANNING, 0, total, null);
 
-  const known = KnownTracks.read(ctx.db, ctx.force);
-  const rows = known.plan(files);
+  const known = KnownTracks.read(ctx.db, ctx.force, files);
+  const rows = known.plan();
   const ahead = new Map<number, Promise<TagFile>>();
   let nextRead = 0;
   const coverSearch = { cache: new Map<string, Promise<string | null>>() };
@@ -148,7 +148,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
           for (const folder of walks)
             applyAvailability(
               ctx.db,
-              availabilityChanges(folder, libraryRowsInside(ctx.db), (uri) => found.has(uri)),
+              availabilityChanges(folder, libraryRowsInside(ctx.db), ([uri]) => found.has(uri)),
             );
         }
         writes.write(written, unchanged);
