@@ -51,8 +51,9 @@ export function logIndexerLaunchFailure(appLogger: Tallylogger, error: unknown):
 const DEFAULT_WORKER = new URL("./worker-entry.ts", import.meta.url);
 
 /**
- * The indexer worker's young generation, in MiB. Both halves of it are held all the while: an
- * unchanged rescan of 100,000 files peaked several MiB lower with 8 than with 16, as fast.
+ * The indexer worker's young generation, in MiB. Its room is held all the while: with 8 rather
+ * than 16, a rescan of 100,000 unchanged files peaked several MiB lower and the full index was no
+ * slower; with 6 the peak was lower still, but the full index took more CPU time.
  */
 const WORKER_YOUNG_GENERATION_MB = 8;
 
