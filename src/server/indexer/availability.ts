@@ -24,18 +24,19 @@ export const noAvailabilityChange = (changes: AvailabilityChanges): boolean =>
  * Which tracks inside a walked library folder change "available". A track is available when the
  * walk found its file, and unavailable when its folder is gone or its file is no longer there;
  * tracks below a folder that could not be listed keep their state. `storedInside` gives the stored
- * rows whose address begins with a prefix; `found` says whether the walk found a file.
+ * rows whose address begins with a prefix; `found` says whether the walk found a row's file.
  */
 export function availabilityChanges(
   walk: FolderWalk,
   storedInside: (prefix: string) => Iterable<StoredAvailability>,
-  found: (uri: string) => boolean,
+  found: (row: StoredAvailability) => boolean,
 ): AvailabilityChanges {
   const kept = walk.kind === "present" ? walk.unlisted.map(insideFolder) : [];
   const gone: string[] = [];
   const back: string[] = [];
-  for (const [uri, available] of storedInside(insideFolder(walk.folderUri))) {
-    const present = walk.kind === "present" && found(uri);
+  for (const row of storedInside(insideFolder(walk.folderUri))) {
+    const [uri, available] = row;
+    const present = walk.kind === "present" && found(row);
     if (present === (available === 1)) continue;
     if (kept.length > 0 && kept.some((folder) => uri.startsWith(folder))) continue;
     (present ? back : gone).push(uri);

@@ -23,3 +23,28 @@ export function collectGarbage(): void {
   }
   fullCollection();
 }
+
+/**
+ * Collects this thread's heap in full once every `every` messages relayed from the indexer's
+ * worker. A run relays two progress reports and a log line per file, and the main side's young
+ * generation is small: most of what they leave behind lands in the old generation, which V8 lets
+ * grow by tens of megabytes before it collects that by itself. One schedule counts every kind of
+ * message of a run.
+ */
+export class CollectionSchedule {
+  private since = 0;
+
+  constructor(private readonly every: number) {}
+
+  /** Counts one relayed message. */
+  count(): void {
+    this.since++;
+  }
+
+  /** Collects in full when the messages counted since the last collection make up the interval. */
+  collectIfDue(): void {
+    if (this.since < this.every) return;
+    this.since = 0;
+    collectGarbage();
+  }
+}

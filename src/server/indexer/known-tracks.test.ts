@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Address } from "../../common/records/address.js";
 import { freshDatabase, removeTempFolders, track } from "../database/testing/fresh-library.js";
 import { KnownTracks, NEW_ROW } from "./known-tracks.js";
-import type { FolderWalk, FoundFile } from "./walk.js";
+import { type FolderWalk, FoundFiles } from "./walk.js";
 
 afterEach(removeTempFolders);
 
@@ -21,8 +21,11 @@ function library() {
   return db;
 }
 
-const found = (...names: string[]): FoundFile[] =>
-  names.map((name) => ({ name, path: `/music/${name}`, uri: `file:///music/${name}` }));
+const found = (...names: string[]): FoundFiles => {
+  const files = new FoundFiles();
+  for (const name of names) files.add({ name, path: `/music/${name}`, uri: `file:///music/${name}` });
+  return files;
+};
 
 const present = (folderUri: string): FolderWalk => ({
   kind: "present",
@@ -37,23 +40,42 @@ describe("the tracks a pass knows", () => {
 
   it("plans a normal run: stored files and a file met twice are skipped, the others are new rows", () => {
     const db = library();
-    expect(KnownTracks.read(db, false).plan(walked)).toEqual([null, NEW_ROW, null, NEW_ROW, null]);
+    expect(KnownTracks.read(db, false, walked).plan()).toEqual([null, NEW_ROW, null, NEW_ROW, null]);
     db.close();
   });
 
   it("plans a forced run: stored files keep their ids, a file met twice gets the same id both times", () => {
     const db = library();
-    const ids = KnownTracks.read(db, true).plan(walked);
+    const ids = KnownTracks.read(db, true, walked).plan();
     expect([ids[0], ids[2]]).toEqual(["stored-a", "stored-c"]);
     expect(ids[4]).toBe(ids[1]);
     expect(new Set([ids[1], ids[3], "stored-a", "stored-b", "stored-c"]).size).toBe(5);
     db.close();
   });
 
+  it("tells apart addresses whose hashes are the same", () => {
+    // These two addresses hash alike; the library holds the first.
+    const [held, other] = ["t29989.mp3", "t356634.mp3"];
+    const db = freshDatabase();
+    db.ensureOpen();
+    db.tracks.insertOrUpdate(
+      track({ id: "stored-h", uri: Address.parse(`file:///music/${held}`), available: true }),
+    );
+    const onlyOther = KnownTracks.read(db, false, found(other, other));
+    expect(onlyOther.plan()).toEqual([NEW_ROW, null]);
+    expect(onlyOther.changesIn(present("file:///music"))).toEqual({
+      gone: [`file:///music/${held}`],
+      back: [],
+    });
+    const both = KnownTracks.read(db, false, found(other, held, other, held));
+    expect(both.plan()).toEqual([NEW_ROW, null, null, null]);
+    expect(both.changesIn(present("file:///music"))).toEqual({ gone: [], back: [] });
+    db.close();
+  });
+
   it("compares the stored rows with what the walk found, folder after folder", () => {
     const db = library();
-    const known = KnownTracks.read(db, false);
-    known.plan(found("a.mp3", "c.mp3")); // "b" is gone, "c" is back
+    const known = KnownTracks.read(db, false, found("a.mp3", "c.mp3")); // "b" is gone, "c" is back
     expect(known.changesIn(present("file:///music"))).toEqual({
       gone: ["file:///music/b.mp3"],
       back: ["file:///music/c.mp3"],

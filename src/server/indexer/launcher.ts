@@ -4,9 +4,9 @@ import type { ApiKeyValues } from "../config/api-keys.js";
 import { type ConfigReader, ROConfig } from "../config/config.js";
 import type { Logger, Tallylogger } from "../log/index.js";
 import { drainPort, unbatch } from "./batching-port.js";
-import { collectGarbage } from "./heap-collection.js";
+import { CollectionSchedule, collectGarbage } from "./heap-collection.js";
 import type { IndexerStartArguments } from "./indexer-worker.js";
-import { IsolatedTallylogReceiver } from "./log-relay.js";
+import { COLLECT_EVERY, IsolatedTallylogReceiver } from "./log-relay.js";
 import { bundledModule } from "./module-bundle.js";
 import type { OnlineServices } from "./online-artwork.js";
 import { ProgressFeed } from "./progress-feed.js";
@@ -50,8 +50,12 @@ export function logIndexerLaunchFailure(appLogger: Tallylogger, error: unknown):
 
 const DEFAULT_WORKER = new URL("./worker-entry.ts", import.meta.url);
 
-/** The indexer worker's young generation, in MiB. */
-const WORKER_YOUNG_GENERATION_MB = 16;
+/**
+ * The indexer worker's young generation, in MiB. Its room is held all the while: with 8 rather
+ * than 16, a rescan of 100,000 unchanged files peaked several MiB lower and the full index was no
+ * slower; with 6 the peak was lower still, but the full index took more CPU time.
+ */
+const WORKER_YOUNG_GENERATION_MB = 8;
 
 /**
  * The most the indexer worker's heap may hold, in MiB: some twenty times what a pass over 100,000
@@ -92,23 +96,29 @@ export class TheIndexer {
     const { force = false, ...launch } = options;
     this.#lastLaunch = launch;
     const logChannel = new MessageChannel();
+    // The progress reports leave as much garbage behind as the log lines do.
+    const collections = new CollectionSchedule(COLLECT_EVERY);
     const logger = IsolatedTallylogReceiver.asIndependentChildOf(
       launch.appLogger,
       "Indexer",
       logChannel.port1,
+      collections,
     );
     const progress = this.progress;
     const progressChannel = new MessageChannel();
     // The counts a STOPPED report carries are this run's: a report of an earlier run says nothing
     // about how far this one got.
     let latest: IndexerProgressReport | null = null;
-    const relay = (value: unknown) =>
+    const relay = (value: unknown) => {
       unbatch(value, (item) => {
         const report = reportFromWire(item);
         if (!report) return;
+        collections.count();
         latest = report;
         progress.add(report);
       });
+      collections.collectIfDue();
+    };
     progressChannel.port1.on("message", relay);
 
     this.#running++;

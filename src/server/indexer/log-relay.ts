@@ -11,7 +11,7 @@ import {
   unpackMessage,
 } from "../log/index.js";
 import { drainPort, unbatch } from "./batching-port.js";
-import { collectGarbage } from "./heap-collection.js";
+import { CollectionSchedule } from "./heap-collection.js";
 
 // The indexer worker shares no memory with the main side, so its loggers send each message over a
 // port; on the main side a receiver in the logger tree logs it under a logger of the sender's name.
@@ -171,7 +171,7 @@ function copyable(value: unknown): unknown {
 }
 
 /** How many relayed messages make a full collection of the main heap worth its few tens of milliseconds. */
-const COLLECT_EVERY = MAX_RECORDED_MESSAGES / 2;
+export const COLLECT_EVERY = MAX_RECORDED_MESSAGES / 2;
 
 export const NOT_A_LOG_MESSAGE = "[Tallylogger] Received data not a log message!";
 export const RECEIVER_FAILED = "[Tallylogger] Unknown error occurred in an IsolatedTallylogReceiver";
@@ -182,14 +182,14 @@ export const RECEIVER_FAILED = "[Tallylogger] Unknown error occurred in an Isola
  */
 export class IsolatedTallylogReceiver extends Tallylogger {
   readonly children = new Map<string, Tallylogger>();
-  /** Messages received since the heap was last collected in full. */
-  private sinceCollection = 0;
 
   private constructor(
     name: string,
     parent: Tallylogger,
     printer: Printer,
     readonly port: MessagePort,
+    /** When the heap is collected in full; the run's other relays count into it too. */
+    readonly collections: CollectionSchedule,
   ) {
     super(name, parent, printer);
   }
@@ -199,8 +199,9 @@ export class IsolatedTallylogReceiver extends Tallylogger {
     parent: Tallylogger,
     name: string,
     port: MessagePort,
+    collections = new CollectionSchedule(COLLECT_EVERY),
   ): IsolatedTallylogReceiver {
-    const receiver = new IsolatedTallylogReceiver(name, parent, parent.printer, port);
+    const receiver = new IsolatedTallylogReceiver(name, parent, parent.printer, port, collections);
     port.on("message", (item: unknown) => receiver.receive(item));
     port.on("messageerror", (error: Error) =>
       receiver.error(RECEIVER_FAILED, { error, stackTrace: error.stack ?? null }),
@@ -233,7 +234,7 @@ export class IsolatedTallylogReceiver extends Tallylogger {
 
   private receive(value: unknown): void {
     unbatch(value, (item) => {
-      this.sinceCollection++;
+      this.collections.count();
       const parts = typeof item === "string" ? unpackMessage(item) : null;
       if (parts) {
         this.loggerFor(parts.sender).logPacked(item as string, parts);
@@ -245,9 +246,6 @@ export class IsolatedTallylogReceiver extends Tallylogger {
     });
     // Once the recorded lists have taken in as many lines as they keep, as many are garbage: a
     // scan of a large library would otherwise let the main heap grow by every line it relays.
-    if (this.sinceCollection >= COLLECT_EVERY) {
-      this.sinceCollection = 0;
-      collectGarbage();
-    }
+    this.collections.collectIfDue();
   }
 }

@@ -18,7 +18,7 @@ import { passTables } from "./batch-writer.js";
 import { KnownTracks, rowId } from "./known-tracks.js";
 import { PassWrites } from "./pass-writes.js";
 import { newLookupCache, type RegistrationContext, recountRegistered } from "./registration.js";
-import { type FolderWalk, type FoundFile, newWalkPass, walkLibraryFolder } from "./walk.js";
+import { type FolderWalk, type FoundFile, FoundFiles, newWalkPass, walkLibraryFolder } from "./walk.js";
 
 /** The worker's logger as the pass uses it: verbose lines carry the file's address. */
 export type PassLogger = Logger & { verbose(message: unknown, options?: { error?: unknown }): void };
@@ -70,8 +70,8 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
   const total = files.length;
   ctx.report(IndexerState.SCANNING, 0, total, null);
 
-  const known = KnownTracks.read(ctx.db, ctx.force);
-  const rows = known.plan(files);
+  const known = KnownTracks.read(ctx.db, ctx.force, files);
+  const rows = known.plan();
   // Files are prepared as their tags arrive: their covers are stored, or the folders they would lie
   // in listed (only for files without one of their own), while earlier files are handled.
   const ahead = new Map<number, Promise<PreparedTags | UntaggedFile>>();
@@ -91,7 +91,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
     const refill = nextRead - i <= READ_AHEAD / 2 ? i + READ_AHEAD : nextRead - 1;
     for (; nextRead < total && nextRead <= refill; nextRead++) {
       if (rows[nextRead] !== null) {
-        const { path, rawPath } = files[nextRead];
+        const { path, rawPath } = files.at(nextRead);
         ahead.set(
           nextRead,
           ctx.reader.read(rawPath ?? path).then((read) => {
@@ -103,7 +103,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
         );
       }
     }
-    const file = files[i];
+    const file = files.at(i);
     const uriText = file.uri;
     ctx.report(IndexerState.SCANNING, i, total, file.name);
     ctx.logger.verbose(`Reading metadata from ${file.name}`, { error: uriText });
@@ -159,7 +159,7 @@ export async function runIndexingPass(ctx: PassContext): Promise<void> {
           for (const folder of walks)
             applyAvailability(
               ctx.db,
-              availabilityChanges(folder, libraryRowsInside(ctx.db), (uri) => found.has(uri)),
+              availabilityChanges(folder, libraryRowsInside(ctx.db), ([uri]) => found.has(uri)),
             );
         }
         writes.write(written, unchanged);
@@ -181,8 +181,8 @@ function warnIfNotAudio(logger: PassLogger, file: FoundFile, read: UntaggedFile)
     logger.warning(notAudioMessage(file.name), { error: file.path });
 }
 
-function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
-  const files: FoundFile[] = [];
+function walk(ctx: PassContext): { files: FoundFiles; walks: FolderWalk[] } {
+  const files = new FoundFiles();
   const walks: FolderWalk[] = [];
   const pass = newWalkPass(ctx.libraries);
   for (const folder of ctx.libraries) {
@@ -190,7 +190,7 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
       folder,
       {
         file: (found) => {
-          files.push(found);
+          files.add(found);
           ctx.report(IndexerState.STARTING, 0, files.length, folder);
         },
         unlisted: (dir, error) => ctx.logger.warning(unlistedFolderMessage(dir), { error }),
@@ -203,4 +203,4 @@ function walk(ctx: PassContext): { files: FoundFile[]; walks: FolderWalk[] } {
   return { files, walks };
 }
 
-const foundAddresses = (files: readonly FoundFile[]): Set<string> => new Set(files.map((file) => file.uri));
+const foundAddresses = (files: FoundFiles): Set<string> => new Set(Array.from(files, (file) => file.uri));

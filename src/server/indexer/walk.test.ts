@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { childUri, fileUri, newWalkPass, walkLibraryFolder } from "./walk.js";
+import { childUri, type FoundFile, FoundFiles, fileUri, newWalkPass, walkLibraryFolder } from "./walk.js";
 
 describe("childUri", () => {
   const printable = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i));
@@ -103,6 +103,43 @@ describe("walkLibraryFolder", () => {
       join(root, "one", "shared", "s.flac"),
       join(root, "two", "2.flac"),
     ]);
+  });
+
+  it("keeps what it found as a list that gives back every file as the walk found it, in any order", () => {
+    const music = join(root, "music");
+    // Files beside folders, so that a folder's files come in several stretches; a name that is
+    // not valid UTF-8; and a library folder inside another, walked twice.
+    album(music, ["a.mp3", "b.flac", "c.ogg", "d.mp3"]);
+    for (const sub of ["x", "y", "z"]) album(join(music, sub), [`${sub}1.mp3`, `${sub} 2 ünï.mp3`]);
+    writeFileSync(
+      Buffer.concat([
+        Buffer.from(`${join(music, "y")}/`),
+        Buffer.from([0x66, 0xff, 0x2e]),
+        Buffer.from("mp3"),
+      ]),
+      "",
+    );
+    const seen: FoundFile[] = [];
+    const files = new FoundFiles();
+    const pass = newWalkPass([music, join(music, "y")]);
+    for (const folder of [music, join(music, "y")])
+      walkLibraryFolder(
+        folder,
+        {
+          file: (f) => {
+            seen.push(f);
+            files.add(f);
+          },
+          unlisted: () => {},
+        },
+        pass,
+      );
+    const plain = (f: FoundFile) => ({ path: f.path, name: f.name, uri: f.uri, rawPath: f.rawPath });
+    expect(seen).toHaveLength(14);
+    expect(files.length).toBe(seen.length);
+    expect(Array.from(files, plain)).toEqual(seen.map(plain));
+    const backwards = seen.map((_, i) => seen.length - 1 - i);
+    expect(backwards.map((i) => plain(files.at(i)))).toEqual(backwards.map((i) => plain(seen[i])));
   });
 
   it("does not walk the kernel's pseudo folders, even as a library folder", () => {

@@ -27,7 +27,7 @@ interface ListedFolder {
  */
 class FileInFolder implements FoundFile {
   constructor(
-    private readonly folder: ListedFolder,
+    readonly folder: ListedFolder,
     readonly name: string,
   ) {}
 
@@ -37,6 +37,96 @@ class FileInFolder implements FoundFile {
 
   get uri(): string {
     return childUri(this.folder.uri, this.folder.path, this.name);
+  }
+}
+
+/**
+ * The files a walk found, in walk order, held compactly: a pass keeps every file of the library
+ * until its end, and even a name and a folder per file take megabytes of a large library. The
+ * files found one after another in one folder make a run, whose names are held as one text; a
+ * file is made again, from its run's folder and its name, each time it is asked for.
+ */
+export class FoundFiles implements Iterable<FoundFile> {
+  /** Each run's first file, folder and names (one text, once the run is closed). */
+  private readonly starts: number[] = [];
+  private readonly folders: ListedFolder[] = [];
+  private readonly names: string[] = [];
+  /** The names of the last run while it is still open. */
+  private open: string[] = [];
+  /** Where each file's name ends in its run's names. */
+  private ends = new Uint32Array(1024);
+  private openEnd = 0;
+  /** The files that are not a name in a listed folder (a name that is not valid UTF-8), by index. */
+  private readonly whole = new Map<number, FoundFile>();
+  /** The run of the file asked for last: a pass asks for the files in order. */
+  private lastRun = 0;
+  #length = 0;
+
+  get length(): number {
+    return this.#length;
+  }
+
+  add(file: FoundFile): void {
+    const index = this.#length++;
+    if (index === this.ends.length) {
+      const grown = new Uint32Array(this.ends.length * 2);
+      grown.set(this.ends);
+      this.ends = grown;
+    }
+    if (!(file instanceof FileInFolder)) {
+      this.whole.set(index, file);
+      this.ends[index] = this.openEnd;
+      return;
+    }
+    const runs = this.folders.length;
+    if (runs === 0 || this.folders[runs - 1] !== file.folder || this.names.length === runs) {
+      this.close();
+      this.starts.push(index);
+      this.folders.push(file.folder);
+      this.openEnd = 0;
+    }
+    this.open.push(file.name);
+    this.openEnd += file.name.length;
+    this.ends[index] = this.openEnd;
+  }
+
+  /** The file at `index` (0 to `length` - 1). */
+  at(index: number): FoundFile {
+    if (this.whole.size > 0) {
+      const file = this.whole.get(index);
+      if (file !== undefined) return file;
+    }
+    this.close();
+    const run = this.runOf(index);
+    const start = index === this.starts[run] ? 0 : this.ends[index - 1];
+    return new FileInFolder(this.folders[run], this.names[run].slice(start, this.ends[index]));
+  }
+
+  *[Symbol.iterator](): Iterator<FoundFile> {
+    for (let i = 0; i < this.#length; i++) yield this.at(i);
+  }
+
+  /** Makes the open run's names one text; a file found after it starts a run of its own. */
+  private close(): void {
+    if (this.names.length === this.folders.length) return;
+    this.names.push(this.open.join(""));
+    this.open = [];
+  }
+
+  /** The run that holds a file: the last one that starts at or before it. */
+  private runOf(index: number): number {
+    const { starts } = this;
+    const last = this.lastRun;
+    if (starts[last] <= index && (last + 1 === starts.length || starts[last + 1] > index)) return last;
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle] <= index) low = middle;
+      else high = middle - 1;
+    }
+    this.lastRun = low;
+    return low;
   }
 }
 
