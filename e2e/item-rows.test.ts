@@ -166,9 +166,19 @@ describe("item rows", () => {
               text: style.color,
               background: style.backgroundColor,
               dots: getComputedStyle(dots).color,
-              // The dots are the button's ::before, painted in its colour through the icon's shape.
-              icon: getComputedStyle(dots, "::before").backgroundColor,
+              icon: iconColour(getComputedStyle(dots, "::before").backgroundImage),
             };
+            // The dots are the button's ::before, drawn by a picture of the icon in one colour:
+            // that colour, as the page computes colours.
+            function iconColour(picture: string): string {
+              const svg = decodeURIComponent(picture.match(/data:image\/svg\+xml,([^"]*)/)?.[1] ?? "");
+              const probe = document.createElement("span");
+              probe.style.color = svg.match(/fill="([^"]*)"/)?.[1] ?? "";
+              document.body.append(probe);
+              const colour = getComputedStyle(probe).color;
+              probe.remove();
+              return colour;
+            }
           });
         for (const scheme of ["light", "dark"] as const) {
           await app.setColorScheme(scheme);
