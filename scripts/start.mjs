@@ -28,7 +28,9 @@ const dev = process.argv.includes("--dev");
 function newestMtime(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
+    // Joined as text: the names come from the folder itself, and path.join's normalising was
+    // half of this walk's time.
+    const path = `${dir}/${entry.name}`;
     newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
   }
   return newest;
