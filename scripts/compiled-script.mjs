@@ -4,7 +4,7 @@
 // Node 20 keeps no such cache for ES modules, nor for CommonJS modules it loads itself.
 import { isAscii } from "node:buffer";
 import { createHash } from "node:crypto";
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import vm from "node:vm";
@@ -19,10 +19,11 @@ const DIGEST_BYTES = 32;
 
 /**
  * Runs the CommonJS module `file` in this process and gives its exports. It loads what it needs
- * with `require()`: a script run this way has no module loader behind an import(). It is compiled from the
- * cache in `<file>.v8cache` when that was made from this same text; V8 itself refuses one made by
- * another version of it or under other flags. `keepCodeCache` writes a new cache when none was
- * taken: called once the program has run its start, the cache holds the code compiled for it.
+ * with `require()`: a script run this way has no module loader behind an import(). It is
+ * compiled from the cache in `<file>.v8cache` when that was made from this same text; V8 itself
+ * refuses one made by another version of it or under other flags. `keepCodeCache` writes a new
+ * cache when none was taken: called once the program has run its start, the cache holds the code
+ * compiled for it. A cache that cannot be written is left out: the next start compiles the text.
  * @param {string} file
  * @returns {{ exports: Record<string, unknown>, keepCodeCache: () => void }}
  */
@@ -57,12 +58,17 @@ export function runCommonJs(file) {
 }
 
 /**
- * Writes a file whole or not at all, so that a launch at the same time never reads half of it.
+ * Writes a file whole or not at all, so that a launch at the same time never reads half of it;
+ * a failure (a full disk, a folder that cannot be written) leaves the file as it was.
  * @param {string} file
  * @param {Uint8Array} contents
  */
 function writeWhole(file, contents) {
   const partial = `${file}.${process.pid}.partial`;
-  writeFileSync(partial, contents);
-  renameSync(partial, file);
+  try {
+    writeFileSync(partial, contents);
+    renameSync(partial, file);
+  } catch {
+    rmSync(partial, { force: true });
+  }
 }

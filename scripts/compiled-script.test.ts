@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -50,5 +50,18 @@ describe("runCommonJs", () => {
     writeFileSync(cacheFile, damaged);
     expect(run()).toEqual({ value: 2, platform: process.platform });
     expect(readFileSync(cacheFile).equals(damaged)).toBe(false);
+  });
+
+  it("runs on when no cache can be kept, and leaves nothing half written", () => {
+    writeBundle(3);
+    rmSync(cacheFile, { force: true });
+    // A folder where the cache would go: it can be neither read nor replaced.
+    mkdirSync(join(cacheFile, "in-the-way"), { recursive: true });
+    try {
+      expect(run()).toEqual({ value: 3, platform: process.platform });
+      expect(readdirSync(work).filter((name) => name.endsWith(".partial"))).toEqual([]);
+    } finally {
+      rmSync(cacheFile, { recursive: true, force: true });
+    }
   });
 });
