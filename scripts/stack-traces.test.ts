@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -24,28 +24,40 @@ beforeAll(async () => {
       "}",
     ].join("\n"),
   );
-  await esbuild.build({
-    entryPoints: [source],
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    sourcemap: "linked",
-    banner: { js: "// a banner that moves every line of the bundle\n".repeat(3) },
-    outdir,
-    outExtension: { ".js": ".mjs" },
-    logLevel: "silent",
-  });
+  for (const format of ["esm", "cjs"] as const)
+    await esbuild.build({
+      entryPoints: [source],
+      bundle: true,
+      format,
+      platform: "node",
+      sourcemap: "linked",
+      banner: { js: "// a banner that moves every line of the bundle\n".repeat(3) },
+      outdir,
+      outExtension: { ".js": format === "esm" ? ".mjs" : ".cjs" },
+      logLevel: "silent",
+    });
   writeFileSync(join(outdir, "plain.mjs"), "export const fail = () => { throw new Error('plain'); };\n");
 });
 
-/** The stack of what `module` (in the bundle folder) throws, in a Node process that maps traces as the start script does. */
+const scriptUrl = (name: string) => JSON.stringify(pathToFileURL(join(import.meta.dirname, name)).href);
+
+/**
+ * The stack of what `module` (in the bundle folder) throws, in a Node process that maps traces as
+ * the start script does; a CommonJS one is run as the start script runs the main side's bundle.
+ */
 function stackFrom(module: string): string[] {
   const runner = join(work, "runner.mjs");
+  const load = module.endsWith(".cjs")
+    ? `(await import(${scriptUrl("compiled-script.mjs")})).runCommonJs(${JSON.stringify(join(outdir, module))});
+compiled.keepCodeCache();
+const { fail } = compiled.exports`
+    : `await import(${JSON.stringify(pathToFileURL(join(outdir, module)).href)});
+const { fail } = compiled`;
   writeFileSync(
     runner,
-    `import { mapStackTraces } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, "stack-traces.mjs")).href)};
+    `import { mapStackTraces } from ${scriptUrl("stack-traces.mjs")};
 mapStackTraces(${JSON.stringify(outdir)});
-const { fail } = await import(${JSON.stringify(pathToFileURL(join(outdir, module)).href)});
+const compiled = ${load};
 try { fail("on purpose"); } catch (error) { process.stdout.write(error.stack); }
 `,
   );
@@ -57,7 +69,20 @@ describe("stack traces of the bundle", () => {
     const [head, first, ...rest] = stackFrom("thrower.mjs");
     expect(head).toBe("TypeError: failed: on purpose");
     expect(first).toBe(`    at fail (${pathToFileURL(source).href}:5:9)`);
-    expect(rest[0]).toBe(`    at ${pathToFileURL(join(work, "runner.mjs")).href}:4:7`);
+    expect(rest[0]).toBe(`    at ${pathToFileURL(join(work, "runner.mjs")).href}:5:7`);
+  });
+
+  it("name the source's path in a CommonJS bundle run from its code cache", () => {
+    // The second run compiles from the cache the first one kept.
+    for (const run of ["first", "second"]) {
+      if (run === "second") expect(existsSync(join(outdir, "thrower.cjs.v8cache"))).toBe(true);
+      const [head, first] = stackFrom("thrower.cjs");
+      expect([run, head, first]).toEqual([
+        run,
+        "TypeError: failed: on purpose",
+        `    at fail (${source}:5:9)`,
+      ]);
+    }
   });
 
   it("leave a module without a map as it is", () => {

@@ -7,8 +7,9 @@ import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
+import { runCommonJs } from "./compiled-script.mjs";
 import { mapStackTraces } from "./stack-traces.mjs";
 
 // `npm start` runs this with a young generation of 1 MiB semi-spaces (package.json): the main
@@ -27,7 +28,9 @@ const dev = process.argv.includes("--dev");
 function newestMtime(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
+    // Joined as text: the names come from the folder itself, and path.join's normalising was
+    // half of this walk's time.
+    const path = `${dir}/${entry.name}`;
     newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
   }
   return newest;
@@ -54,13 +57,13 @@ const bundleDir = join(root, "node_modules", ".cache", "quaverly");
 function currentBundle() {
   try {
     const inputs = Object.entries(
-      JSON.parse(readFileSync(join(bundleDir, `${bundleName}.inputs.json`), "utf8")),
+      JSON.parse(readFileSync(join(bundleDir, `${bundleName}.cjs.inputs.json`), "utf8")),
     );
     const unchanged = ([file, seen]) => {
       const stats = statSync(file);
       return `${stats.size}:${stats.mtimeMs}` === seen;
     };
-    return inputs.length > 0 && inputs.every(unchanged) ? join(bundleDir, `${bundleName}.mjs`) : null;
+    return inputs.length > 0 && inputs.every(unchanged) ? join(bundleDir, `${bundleName}.cjs`) : null;
   } catch {
     return null; // no bundle yet, or an input is gone
   }
@@ -111,7 +114,10 @@ process.argv.splice(2, Infinity, ...process.argv.slice(2).filter((arg) => arg !=
 // A stack trace names our TypeScript sources, not the bundle.
 mapStackTraces(bundleDir);
 // The main side handles the stop signals itself: a Ctrl-C reaches this one process once.
-const { stopQuaverly } = await import(pathToFileURL(bundle).href);
+const { exports, keepCodeCache } = runCommonJs(bundle);
+const { stopQuaverly, running } = exports;
+// Once the program is up, its code compiled for the start is what the next start can take.
+void running.then((up) => up && keepCodeCache());
 setInterval(() => {
   if (ancestorsChanged()) stopQuaverly("npm start ended");
 }, 250).unref();

@@ -2,6 +2,10 @@
 // soon it answers and is ready, the start-up rescan every launch runs (until FINISHED), and the
 // memory the whole process tree keeps once idle (npm, its shell, the start script, the main side
 // and any helper it runs; mpv apart, as MPD's own output is not counted either).
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Figure } from "./figures.js";
 import { interleaved } from "./figures.js";
 import { type MpdConfig, startMpd } from "./mpd.js";
@@ -12,6 +16,18 @@ import { startQuaverly } from "./quaverly-server.js";
 const SETTLE_MS = 10_000;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+
+/** Milliseconds from the start of `command` to its end, with the environment Quaverly starts with. */
+function timed(command: string, args: string[], cwd: string): Promise<number> {
+  const started = performance.now();
+  const child = spawn(command, args, { cwd, env: { ...process.env, NODE_OPTIONS: "" }, stdio: "ignore" });
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) =>
+      code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} ended with ${code}`)),
+    );
+  });
+}
 
 /**
  * Starts each program `rounds` times on its indexed library (`home` for Quaverly, `mpd` for MPD).
@@ -28,11 +44,23 @@ export async function startupFigures(rounds: number, home: string, mpd: MpdConfi
     `idle, whole tree but mpv, after the start-up rescan (VmRSS, +${SETTLE_MS / 1000} s)`,
     "MiB",
   );
+  // What no start through `npm start` can go below on this machine: npm running a script, then
+  // Node starting a program. Measured in each round, before Quaverly.
+  const npmFloor = figure("floor: npm running a script that does nothing", "s");
+  const nodeFloor = figure("floor: a bare Node start (node -e 0)", "s");
+  const floor = figure("floor: the two together (npm start before its program runs)", "s");
+  const noop = mkdtempSync(join(tmpdir(), "qv-bench-noop-"));
+  writeFileSync(join(noop, "package.json"), JSON.stringify({ private: true, scripts: { noop: "true" } }));
   const parts = new Map<string, Figure>();
 
   await interleaved(
     rounds,
     async () => {
+      const npmMs = await timed("npm", ["run", "noop"], noop);
+      const nodeMs = await timed(process.execPath, ["-e", "0"], noop);
+      npmFloor.quaverly.push(npmMs);
+      nodeFloor.quaverly.push(nodeMs);
+      floor.quaverly.push(npmMs + nodeMs);
       const server = await startQuaverly({ home });
       try {
         const finishedMs = await server.startupRunFinished();
@@ -71,5 +99,6 @@ export async function startupFigures(rounds: number, home: string, mpd: MpdConfi
         }
       }),
   );
-  return [firstOk, ready, rescan, cpu, peak, idle, ...parts.values()];
+  rmSync(noop, { recursive: true, force: true });
+  return [firstOk, ready, npmFloor, nodeFloor, floor, rescan, cpu, peak, idle, ...parts.values()];
 }

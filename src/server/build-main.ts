@@ -4,5 +4,5 @@
 import { fileURLToPath } from "node:url";
 import { bundledModule } from "./indexer/module-bundle.js";
 
-const bundle = await bundledModule(new URL("./main.ts", import.meta.url));
+const bundle = await bundledModule(new URL("./main.ts", import.meta.url), "cjs");
 process.stdout.write(`${fileURLToPath(bundle)}\n`);

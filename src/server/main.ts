@@ -155,7 +155,7 @@ async function main(): Promise<number | undefined> {
   await runStartupSequence({ paths, program, audioOutput: options.audioOutput });
   // Only now, unless a request came for them first: loading them before would hold back "ready",
   // while the window asks the API for nothing until it has its page.
-  server.loadRoutes();
+  await server.loadRoutes();
   return undefined;
 }
 
@@ -191,9 +191,14 @@ async function showRunningInstance(
   return 0;
 }
 
-main().then(
+/**
+ * Settles once the start is over: true when the program is up with its API routes loaded, false
+ * when it has ended its start (a second launch, --help, a refusal).
+ */
+export const running: Promise<boolean> = main().then(
   (code) => {
     if (code !== undefined) process.exitCode = code;
+    return code === undefined;
   },
   (error: unknown) => {
     const detail = error instanceof Error ? error.message : String(error);

@@ -55,7 +55,7 @@ beforeEach(async () => {
         db: () => db,
         folders: { coverCache: coverFolder(cache), libraries: () => [music] },
         // The web covers' host is on 127.0.0.1, as the services' fakes are.
-        store: new PictureStore(cache, { localHosts: true }),
+        store: new PictureStore(cache, { localHosts: () => true }),
       }),
     )
     .onError((error, c) =>

@@ -59,7 +59,7 @@ export function apiRoutes(
       pictureRoutes({
         db: library,
         folders: { coverCache: coverFolder(paths.cache), libraries: () => settings().libraries },
-        store: new PictureStore(paths.cache, { localHosts: localServicesIn(process.env) }),
+        store: new PictureStore(paths.cache, { localHosts: () => localServicesIn(process.env) }),
       }),
     ],
   ];

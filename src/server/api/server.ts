@@ -51,8 +51,8 @@ export interface ApiServer {
   readonly session: Session;
   /** A new one-time address that signs a browser in and lands on the UI. */
   windowAddress(lifetimeMs: number): string;
-  /** Loads the API route modules now, unless a request already has; a failure is logged. */
-  loadRoutes(): void;
+  /** Loads the API route modules now, unless a request already has; settles once they are loaded or the failure is logged. */
+  loadRoutes(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -119,11 +119,11 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     origin: `http://${LISTEN_HOST}:${port}`,
     session: ready,
     windowAddress,
-    loadRoutes: () => {
-      app
-        .loadRoutes()
-        .catch((error: unknown) => options.logger.error("The API could not be loaded.", { error }));
-    },
+    loadRoutes: () =>
+      app.loadRoutes().then(
+        () => {},
+        (error: unknown) => options.logger.error("The API could not be loaded.", { error }),
+      ),
     close: () =>
       new Promise<void>((resolve) => {
         closeSockets();

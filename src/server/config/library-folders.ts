@@ -54,7 +54,9 @@ export function withFolderRemoved(libraries: readonly string[], folder: string):
   return index < 0 ? [...libraries] : [...libraries.slice(0, index), ...libraries.slice(index + 1)];
 }
 
-const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+/** Made with the first folder listing: a collator loads ICU's collation data, some milliseconds
+ * of the main thread that the API's loading at every start need not spend. */
+let byName: Intl.Collator | null = null;
 
 /**
  * The names of the folders inside `path` (absolute), for the folder chooser. Only names leave
@@ -81,6 +83,7 @@ export async function listFolders(path: string, home = homedir()): Promise<Folde
       folders.push(entry.name);
     }
   }
+  byName ??= new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
   folders.sort(byName.compare);
   const parent = dirname(path);
   return { path, parent: parent === path ? null : parent, folders, home };

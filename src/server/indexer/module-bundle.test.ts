@@ -37,7 +37,7 @@ function esbuildChildren(): number[] {
 function removeBundle(url: URL): void {
   unlinkSync(url);
   unlinkSync(`${url.pathname}.map`);
-  unlinkSync(url.pathname.replace(/\.mjs$/, ".inputs.json"));
+  unlinkSync(`${url.pathname}.inputs.json`);
 }
 
 describe("bundledModule", () => {
@@ -68,6 +68,40 @@ describe("bundledModule", () => {
       expect((await load()).value).toBe(2);
     } finally {
       removeBundle(await bundledModule(pathToFileURL(entry)));
+    }
+  });
+
+  it("bundles one CommonJS file, in ASCII, whose dynamically imported parts run when asked for", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qv-bundle-"));
+    dirs.push(dir);
+    const entry = join(dir, `entry-${process.pid}-${Date.now()}.ts`);
+    writeFileSync(
+      join(dir, "late.ts"),
+      `(globalThis as { lateRan?: boolean }).lateRan = true;\nexport const late: string = "late — here";\n`,
+    );
+    writeFileSync(
+      entry,
+      `// Comments such as this one — kept by the bundler — are the only non-ASCII text left.\n` +
+        `export const ranEarly = () => (globalThis as { lateRan?: boolean }).lateRan === true;\n` +
+        `export const late = async () => (await import("./late.js")).late;\n` +
+        `export const mime = async () => (await import("mime-types")).lookup("a.json");\n`,
+    );
+    const url = await bundledModule(pathToFileURL(entry), "cjs");
+    try {
+      expect(url.pathname.endsWith(".cjs")).toBe(true);
+      expect(/[\u0080-\u00ff]/.test(readFileSync(url, "latin1"))).toBe(false);
+      const { runCommonJs } = await import("../../../scripts/compiled-script.mjs");
+      const loaded = runCommonJs(fileURLToPath(url)).exports as {
+        ranEarly: () => boolean;
+        late: () => Promise<string>;
+        mime: () => Promise<string>;
+      };
+      expect(loaded.ranEarly()).toBe(false);
+      expect(await loaded.late()).toBe("late \u2014 here");
+      expect(loaded.ranEarly()).toBe(true);
+      expect(await loaded.mime()).toBe("application/json");
+    } finally {
+      removeBundle(url);
     }
   });
 

@@ -14,9 +14,11 @@ const LEFT_OUT = /tag-parser-core\.mjs$/;
 /**
  * Packages taken into the bundle: plain ES modules whose many small files cost far more to find
  * and load one by one at every start than as part of one file (zod and hono alone were about a
- * quarter of a second). Packages with native parts or CommonJS modules stay outside.
+ * quarter of a second), and env-paths, an ES module whose default export a CommonJS bundle would
+ * otherwise have to take from `require()`'s namespace object. Packages with native parts or
+ * CommonJS modules stay outside.
  */
-const BUNDLED_PACKAGES = /^(@material\/material-color-utilities|zod|hono|@hono\/node-server)(\/|$)/;
+const BUNDLED_PACKAGES = /^(@material\/material-color-utilities|zod|hono|@hono\/node-server|env-paths)(\/|$)/;
 
 /**
  * zod's list of its message translations: every language's module would be compiled at each start
@@ -33,6 +35,13 @@ const META_URL = /\bimport\.meta\.url\b/g;
 
 /** Builds of this process not yet finished: esbuild's service stops when none is left. */
 let buildsUnderWay = 0;
+
+/**
+ * "esm": an ES module and its chunks, as worker threads load their entry. "cjs": one CommonJS file,
+ * which V8 can compile from a code cache (scripts/compiled-script.mjs); Node 20 keeps none for ES
+ * modules.
+ */
+export type BundleFormat = "esm" | "cjs";
 
 /** The inputs a bundle was made from, with what identified each file's content then. */
 type Manifest = Record<string, string>;
@@ -60,6 +69,13 @@ function isCurrent(manifest: Manifest | null): boolean {
   }
 }
 
+/**
+ * The bundler writes code as ASCII, escaping every other character, but the comments it keeps
+ * hold ours as they are; one would make V8 keep the whole text at two bytes a character. Each is
+ * one UTF-16 unit replaced by one character, so every position the source map names stays.
+ */
+const asciiOnly = (code: string): string => code.replace(/[\u0080-\uffff]/g, "?");
+
 /** Writes a file whole or not at all, so that a concurrent launch never reads half of it. */
 function writeWhole(file: string, contents: string | Uint8Array): void {
   const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.partial`;
@@ -75,13 +91,14 @@ function writeWhole(file: string, contents: string | Uint8Array): void {
  * it lives below node_modules/.cache), and each source keeps its own `import.meta.url`, so the
  * files it finds beside itself (the tag parser's threads) are the same as when it runs unbundled.
  */
-export async function bundledModule(entry: URL): Promise<URL> {
+export async function bundledModule(entry: URL, format: BundleFormat = "esm"): Promise<URL> {
   // Named after the entry's place too: checkouts that share one node_modules must not take each
   // other's bundle.
   const place = createHash("sha256").update(entry.pathname).digest("hex").slice(0, 12);
   const name = `${entry.pathname.replace(/^.*\//, "").replace(/\.ts$/, "")}-${place}`;
-  const bundle = join(BUNDLE_DIR, `${name}.mjs`);
-  const manifestFile = join(BUNDLE_DIR, `${name}.inputs.json`);
+  const extension = format === "esm" ? ".mjs" : ".cjs";
+  const bundle = join(BUNDLE_DIR, `${name}${extension}`);
+  const manifestFile = `${bundle}.inputs.json`;
   if (isCurrent(readManifest(manifestFile))) return pathToFileURL(bundle);
 
   // esbuild comes with the TypeScript loader the program runs under.
@@ -93,18 +110,22 @@ export async function bundledModule(entry: URL): Promise<URL> {
     entryPoints: [fileURLToPath(entry)],
     absWorkingDir: PROJECT_DIR,
     bundle: true,
-    format: "esm",
+    format,
     platform: "node",
     target: "node20",
+    // A CommonJS file run as a script of its own (scripts/compiled-script.mjs) has no module
+    // loader for import() behind it without an experimental flag: there it becomes require().
+    supported: { "dynamic-import": format === "esm" },
     metafile: true,
-    // What a module imports with import() goes into chunks of its own, loaded when it is asked
-    // for: the main side listens before its API routes and startup sequence are even read, and a
-    // worker run that needs no online artwork never compiles that pass and its response schemas.
-    splitting: true,
+    // What a module imports with import() is evaluated only when it is asked for: the main side
+    // listens before its API routes and startup sequence run, and a worker run that needs no
+    // online artwork never compiles that pass and its response schemas. As ES modules such parts
+    // are chunks of their own; one CommonJS file holds them as functions run on first use.
+    splitting: format === "esm",
     outdir: BUNDLE_DIR,
     entryNames: name,
     chunkNames: `${name}-chunks/[name]-[hash]`,
-    outExtension: { ".js": ".mjs" },
+    outExtension: { ".js": extension },
     // Stack traces then point at our sources, not at the bundle (the worker runs with source maps on).
     sourcemap: "linked",
     sourcesContent: false,
@@ -155,7 +176,7 @@ export async function bundledModule(entry: URL): Promise<URL> {
     Number(a.path.startsWith(bundle)) - Number(b.path.startsWith(bundle));
   for (const output of result.outputFiles.sort(entryLast)) {
     mkdirSync(dirname(output.path), { recursive: true });
-    writeWhole(output.path, output.contents);
+    writeWhole(output.path, output.path.endsWith(".map") ? output.contents : asciiOnly(output.text));
   }
   writeWhole(manifestFile, JSON.stringify(manifest));
   return pathToFileURL(bundle);

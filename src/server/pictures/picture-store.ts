@@ -30,12 +30,16 @@ const PIXEL_RATIO = 2;
  */
 export class PictureStore {
   private readonly folder: string;
-  private readonly localHosts: boolean;
+  private readonly localHosts: () => boolean;
 
-  /** `localHosts`: whether web covers on local networks are fetched (see `DownloadLimits`). */
-  constructor(cacheDir: string, options: { readonly localHosts?: boolean } = {}) {
+  /**
+   * `localHosts`: whether web covers on local networks are fetched (see `DownloadLimits`), asked
+   * with each web cover: working it out compiles Node's address patterns the first time, some
+   * milliseconds that the API's loading at every start need not spend.
+   */
+  constructor(cacheDir: string, options: { readonly localHosts?: () => boolean } = {}) {
     this.folder = join(cacheDir, THUMBNAIL_FOLDER);
-    this.localHosts = options.localHosts ?? false;
+    this.localHosts = options.localHosts ?? (() => false);
   }
 
   async picture(source: PictureSource, size: PictureSize): Promise<Picture | null> {
@@ -96,7 +100,7 @@ export class PictureStore {
         // Kept as the "full" picture, so that every size is made from one download.
         const kept = await this.readCached(`${source.key}-full`);
         if (kept) return kept.data;
-        const fetched = await fetchPicture(source.url, { localHosts: this.localHosts });
+        const fetched = await fetchPicture(source.url, { localHosts: this.localHosts() });
         if (fetched !== null && sniffImageType(fetched) !== null)
           await this.store(`${source.key}-full`, fetched);
         return fetched;

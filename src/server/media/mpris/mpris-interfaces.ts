@@ -1,3 +1,6 @@
+// The D-Bus package is costly to load; this module is imported only when the media controls are
+// published, which is not on the way to the first screen.
+import dbus from "dbus-next";
 import { MAX_VOLUME } from "../../../common/playback.js";
 import type { AudioHandlerBase } from "../media-control-service.js";
 import { positionNow, shuffleModeOf } from "../playback-state.js";
@@ -11,9 +14,6 @@ import {
   trackObjectPath,
 } from "./mpris-metadata.js";
 
-// The D-Bus package is costly to load; this module is imported only when the media controls are
-// published, which is not on the way to the first screen.
-const { default: dbus } = await import("dbus-next");
 const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbus.interface;
 
 /** What a call from the desktop's controls does when the handler refuses it. */
