@@ -51,11 +51,11 @@ export function logIndexerLaunchFailure(appLogger: Tallylogger, error: unknown):
 const DEFAULT_WORKER = new URL("./worker-entry.ts", import.meta.url);
 
 /**
- * The indexer worker's young generation, in MiB. Its room is held all the while: with 8 rather
- * than 16, a rescan of 100,000 unchanged files peaked several MiB lower and the full index was no
- * slower; with 6 the peak was lower still, but the full index took more CPU time.
+ * The indexer worker's young generation, in MiB. Its room is held all the while: with 6 rather
+ * than 8 (itself lower than 16), a rescan of 100,000 unchanged files peaked some 15 MiB lower and
+ * a full index some 5 MiB lower, in the same wall and CPU time.
  */
-const WORKER_YOUNG_GENERATION_MB = 8;
+const WORKER_YOUNG_GENERATION_MB = 6;
 
 /**
  * The most the indexer worker's heap may hold, in MiB: some twenty times what a pass over 100,000

@@ -33,8 +33,11 @@ export interface PassContext extends RegistrationContext {
   readonly reader: TagReader;
 }
 
-/** How many files ahead of the one being handled have their tags read and parsed, at most. */
-const READ_AHEAD = 256;
+/**
+ * How many files ahead of the one being handled have their tags read and parsed, at most: enough
+ * to keep the tag-reading thread busy, while each holds its tags (and cover) until it is handled.
+ */
+const READ_AHEAD = 128;
 
 /**
  * The extensions of formats whose first bytes `hasAudioSignature` knows; a file with one of them
