@@ -70,6 +70,13 @@ export const coverProperty = {
 export type CoverStyle = CSSProperties &
   Partial<Record<(typeof coverProperty)[keyof typeof coverProperty], string>>;
 
+/** A length in pixels for a custom property (which, unlike a plain style, takes no bare number). */
+export const px = (value: number | undefined) => (value === undefined ? undefined : `${value}px`);
+
+/** The placeholder icon's size for a cover's custom property: half the side unless given. */
+export const coverIconSize = (size: number | undefined, iconSize: number | undefined) =>
+  px(iconSize ?? (size === undefined ? undefined : size / 2));
+
 /**
  * The theme's colours as the rows read them, as CSS variables. The stylesheet sets them for the
  * whole page from the app's theme; a part of a screen under a theme of its own (the Now Playing

@@ -1,4 +1,4 @@
-import { type CoverStyle, coverProperty, rowClass } from "../row-styles.js";
+import { type CoverStyle, coverIconSize, coverProperty, rowClass } from "../row-styles.js";
 
 export interface CoverPlaceholderProps {
   /** The side of the square; without it the square fills what its parent gives it. */
@@ -14,13 +14,14 @@ export interface CoverPlaceholderProps {
  * The note is drawn by the stylesheet and, without options, so is everything else.
  */
 export function CoverPlaceholder({ size, iconSize, radius }: CoverPlaceholderProps) {
-  const icon = iconSize ?? (size === undefined ? undefined : size / 2);
   const style: CoverStyle | undefined =
-    size === undefined && icon === undefined && radius === undefined
+    size === undefined && iconSize === undefined && radius === undefined
       ? undefined
-      : { width: size, height: size, borderRadius: radius, [coverProperty.icon]: px(icon) };
+      : {
+          width: size,
+          height: size,
+          borderRadius: radius,
+          [coverProperty.icon]: coverIconSize(size, iconSize),
+        };
   return <span data-testid="cover-placeholder" className={rowClass.placeholder} style={style} />;
 }
-
-/** A length in pixels for a custom property (which, unlike a plain style, takes no bare number). */
-export const px = (value: number | undefined) => (value === undefined ? undefined : `${value}px`);

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
-import { px } from "../cover-placeholder/cover-placeholder.js";
-import { type CoverStyle, coverProperty, rowClass } from "../row-styles.js";
+import { type CoverStyle, coverIconSize, coverProperty, px, rowClass } from "../row-styles.js";
 
 export interface CoverPictureProps {
   /** The picture's address, or null to show the placeholder. */
@@ -33,11 +32,10 @@ export function CoverPicture({
   dimmed = false,
   overlay,
 }: CoverPictureProps) {
-  const icon = iconSize ?? (size === undefined ? undefined : size / 2);
   const style: CoverStyle = {
     [coverProperty.picture]: src === null ? undefined : cssUrl(src),
     [coverProperty.size]: px(size),
-    [coverProperty.icon]: px(icon),
+    [coverProperty.icon]: coverIconSize(size, iconSize),
   };
   return (
     <span
